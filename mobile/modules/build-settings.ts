@@ -1,0 +1,22 @@
+// Settings of the build, read by the host and the screen alike. A packaging
+// step rewrites this file; nothing here is taken from the environment.
+export const BUILD = {
+  /** A packaged program ignores every development switch. */
+  packaged: false,
+  version: "0.1.0",
+  /** The service's production and test API bases: an https origin and "/api/v1/". */
+  apiBase: "https://api.quillet.app/api/v1/",
+  testApiBase: "https://api.test.quillet.app/api/v1/",
+  /** Crash reports go here; the content policy allows every host under the ingest domain. */
+  crashReportEndpoint: "https://crash.ingest.quillet.app/api/report",
+  crashIngestDomain: "ingest.quillet.app",
+  updateFeed: "https://updates.quillet.app/desktop/",
+  website: "https://quillet.app",
+  contactEmail: "hello@quillet.app",
+  copyright: "Copyright © 2026 Quillet",
+} as const;
+
+/** The API base the screen's client uses: unpackaged runs talk to the test base, which a test hook may point elsewhere. */
+export function serviceBase(): string {
+  return BUILD.packaged ? BUILD.apiBase : BUILD.testApiBase;
+}
