@@ -465,3 +465,22 @@ export interface Platform {
   /** P1: opens (or returns the open) partition of that name. */
   openPartition(name: string, needs: OpenPartitionNeeds): Promise<Partition>;
 }
+
+// ---------------------------------------------------------------- the bridge channel
+
+/**
+ * What every engine gives a bridge script (the screen's desktop bridge) in its
+ * isolated world, as the global `quilletHost`. The script builds the screen's
+ * object from these and hands it over with `expose`; nothing else of the host
+ * is reachable from the page.
+ */
+export interface BridgeHost {
+  /** Sends a request; ScreenServing.onRequest answers it. Rejects with the host's sentence. */
+  request(channel: string, args: unknown[]): Promise<unknown>;
+  /** Blocks the page until ScreenServing.onSyncRead answers. */
+  readSync(channel: string): unknown;
+  /** Hears ScreenServing.push for that channel. */
+  listen(channel: string, f: (payload: unknown) => void): void;
+  /** Makes value reachable from the page's own world as globalThis[name]. */
+  expose(name: string, value: object): void;
+}
