@@ -163,7 +163,17 @@ export interface OutgoingRequest {
   topFrameUrl: string | null;
 }
 
-export type Route = { via: "proxy"; server: string } | { via: "direct" };
+export type Route =
+  | {
+      via: "proxy";
+      server: string;
+      /**
+       * The engine's bypass rules, ";"-separated. Loopback and link-local
+       * addresses skip a fixed proxy unless the rules hold "<-loopback>".
+       */
+      bypass?: string;
+    }
+  | { via: "direct" };
 
 export interface Cookie {
   name: string;

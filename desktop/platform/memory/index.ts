@@ -196,6 +196,33 @@ export class MemoryPartition implements Partition {
   get cookieListeners(): number {
     return this.cookieChanges.size;
   }
+
+  /**
+   * Driver: where a request to url would go under the current route: "direct"
+   * or the proxy server. As in Chromium, loopback and link-local hosts skip a
+   * fixed proxy unless the bypass rules hold "<-loopback>"; no route set yet
+   * means the engine's own direct connection.
+   */
+  routeFor(url: string): string {
+    const r = this.route;
+    if (!r || r.via === "direct") return "direct";
+    const rules = (r.bypass ?? "").split(/[;,]/).map((x) => x.trim()).filter((x) => x !== "");
+    for (const rule of rules) {
+      if (rule !== "<-loopback>") throw new Error(`The memory engine does not model the bypass rule ${rule}`);
+    }
+    if (!rules.includes("<-loopback>") && implicitlyBypassed(new URL(url).hostname)) return "direct";
+    return r.server;
+  }
+}
+
+/** Chromium's implicit bypass: localhost names, loopback and link-local addresses. */
+function implicitlyBypassed(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/^\[(.*)\]$/, "$1").replace(/\.$/, "");
+  if (h === "localhost" || h.endsWith(".localhost") || h === "localhost.localdomain") return true;
+  if (h === "localhost6" || h === "localhost6.localdomain6") return true;
+  if (/^127\.\d+\.\d+\.\d+$/.test(h) || /^169\.254\.\d+\.\d+$/.test(h)) return true;
+  if (h === "::1" || /^::ffff:7f[0-9a-f]{2}:/.test(h) || /^::ffff:a9fe:/.test(h)) return true;
+  return /^fe[89ab][0-9a-f]:/.test(h);
 }
 
 // ---------------------------------------------------------------- guest pages

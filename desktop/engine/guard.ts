@@ -1,0 +1,129 @@
+// The request guard: every request of a tab's partition passes here, on the
+// engine's hot path, before it leaves the computer. One settings look-up, a
+// few set look-ups per request host and one pattern test; addresses the engine
+// hands over are already canonical, so hosts are read without a full parse
+// whenever the text plainly allows it.
+import type { OutgoingRequest } from "../platform/types";
+import type { TabConfig } from "../../mobile/modules/tab-engine/records";
+import type { Blocklist } from "./blocklist";
+import { hasRoute } from "./routes";
+
+/** The data saver's video and stream files. */
+export const media = /\.(?:mp4|m4v|webm|mov|m3u8|mpd|m4s|ts)(?:\?|$)/i;
+
+/** Why a request is refused; "blocker" is the only reason that is counted. */
+export type Refusal = "scheme" | "no-route" | "no-host" | "blocker" | "data-saver";
+
+/** The last two dot-separated labels; no public-suffix list. */
+export function site(host: string): string {
+  const last = host.lastIndexOf(".");
+  if (last < 0) return host;
+  const prev = last > 0 ? host.lastIndexOf(".", last - 1) : -1;
+  return prev < 0 ? host : host.slice(prev + 1);
+}
+
+const FAST_PREFIXES = ["https://", "http://", "wss://", "ws://"];
+
+/** The host of a canonical http(s)/ws(s) address, or undefined when only a full parse can tell. */
+function quickHost(address: string): string | undefined {
+  let start = -1;
+  for (const p of FAST_PREFIXES) {
+    if (address.startsWith(p)) {
+      start = p.length;
+      break;
+    }
+  }
+  if (start < 0) return undefined;
+  let i = start;
+  let labelStart = start;
+  let lastLabel = start;
+  const n = address.length;
+  for (; i < n; i++) {
+    const c = address.charCodeAt(i);
+    if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 45) continue; // a-z 0-9 -
+    if (c === 46) {
+      // "."
+      if (i === labelStart) return undefined; // empty label
+      lastLabel = labelStart;
+      labelStart = i + 1;
+      continue;
+    }
+    break;
+  }
+  if (i === start) return undefined;
+  if (labelStart < i) lastLabel = labelStart;
+  const host = address.slice(start, i);
+  // Numbers (IPv4 in its many spellings) and punycode are left to the parser.
+  const first = address.charCodeAt(lastLabel);
+  if (first >= 48 && first <= 57) return undefined;
+  if (host.startsWith("xn--") || host.includes(".xn--")) return undefined;
+  if (i === n) return host;
+  const c = address.charCodeAt(i);
+  if (c === 47 || c === 63 || c === 35) return host; // / ? #
+  if (c !== 58) return undefined; // ":" port
+  let j = i + 1;
+  let port = 0;
+  for (; j < n; j++) {
+    const d = address.charCodeAt(j);
+    if (d < 48 || d > 57) break;
+    port = port * 10 + (d - 48);
+    if (port > 65535) return undefined;
+  }
+  if (j === i + 1) return undefined;
+  if (j === n) return host;
+  const e = address.charCodeAt(j);
+  return e === 47 || e === 63 || e === 35 ? host : undefined;
+}
+
+/** The address's host name in lower case, or null when the text is not an absolute address. */
+export function hostOf(address: string | null | undefined): string | null {
+  if (typeof address !== "string") return null;
+  const quick = quickHost(address);
+  if (quick !== undefined) return quick;
+  try {
+    return new URL(address).hostname.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Walks from the full host towards its parents, down to its last two labels.
+ * Third-party entries block only on another site's page, judged by the full
+ * request host.
+ */
+export function blocks(list: Blocklist, host: string, pageHost: string | null): boolean {
+  const { always, thirdParty } = list;
+  let h = host;
+  for (;;) {
+    if (always.has(h)) return true;
+    if (pageHost !== null && thirdParty.has(h) && site(host) !== site(pageHost)) return true;
+    const dot = h.indexOf(".");
+    if (dot < 0 || h.indexOf(".", dot + 1) < 0) return false;
+    h = h.slice(dot + 1);
+  }
+}
+
+function schemeOf(url: string): string {
+  const colon = url.indexOf(":");
+  return (colon < 0 ? url : url.slice(0, colon)).toLowerCase();
+}
+
+/** The first rule that decides wins; null lets the request pass. */
+export function refuse(config: TabConfig | undefined, request: OutgoingRequest, list: Blocklist): Refusal | null {
+  const url = request.url;
+  const scheme = schemeOf(url);
+  if (scheme === "data" || scheme === "blob" || scheme === "about") return null;
+  if (scheme !== "http" && scheme !== "https" && scheme !== "ws" && scheme !== "wss") return "scheme";
+  if (!config || !hasRoute(config)) return "no-route";
+  if (request.topDocument) return null;
+  const host = hostOf(url);
+  if (!host) return "no-host";
+  if (config.blockAds && blocks(list, host, hostOf(request.topFrameUrl))) return "blocker";
+  if (config.dataSaver) {
+    if (request.media) return "data-saver";
+    const hash = url.indexOf("#");
+    if (media.test(hash < 0 ? url : url.slice(0, hash))) return "data-saver";
+  }
+  return null;
+}

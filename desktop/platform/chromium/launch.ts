@@ -1,0 +1,159 @@
+// Finds and starts a Chromium driven over its debugging pipe, never a port:
+// a port is unauthenticated, so any local process could take every page.
+import { spawn, type ChildProcess } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { delimiter, isAbsolute, join } from "node:path";
+import type { Readable, Writable } from "node:stream";
+import { Cdp } from "./cdp";
+
+const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+/** The configured executable, else the first Chromium on PATH; null when none. */
+export function findChromium(setting?: string, path = process.env.PATH ?? ""): string | null {
+  const runnable = (p: string): boolean => {
+    try {
+      accessSync(p, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (setting && isAbsolute(setting)) return runnable(setting) ? setting : null;
+  // A bare name in the setting is looked up on PATH like the usual ones.
+  const names = setting ? [setting] : NAMES;
+  for (const dir of path.split(delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
+      const p = join(dir, name);
+      if (runnable(p)) return p;
+    }
+  }
+  return null;
+}
+
+export type BrowserRole = "screen" | "guests" | "space";
+
+export interface LaunchOptions {
+  executable: string;
+  role: BrowserRole;
+  headless: boolean;
+  /** Persistent profile; absent gives Chromium's own temporary one. */
+  userDataDir: string;
+  /** Extra switches, with or without the leading dashes. */
+  switches?: string[];
+  /** Screen only: the window's first place. */
+  window?: { x?: number; y?: number; width: number; height: number; background: string };
+  /** Every request of the default context goes to this proxy (space browsers). */
+  proxyServer?: string;
+  dark?: boolean;
+}
+
+/** The switches of one browser; pure, so the rules can be read in one place. */
+export function chromiumFlags(o: LaunchOptions, isRoot: boolean): string[] {
+  const f = [
+    "--remote-debugging-pipe",
+    `--user-data-dir=${o.userDataDir}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-backgrounding-occluded-windows",
+    "--disable-renderer-backgrounding",
+    "--disable-background-timer-throttling",
+    // Without it navigator.webdriver is true in every page.
+    "--disable-blink-features=AutomationControlled",
+    "--disable-gpu",
+    "--password-store=basic",
+  ];
+  if (isRoot) f.push("--no-sandbox");
+  if (o.headless) f.push("--headless=new");
+  if (o.dark) f.push("--force-dark-mode");
+  if (o.role !== "screen") {
+    f.push("--disable-quic", "--force-webrtc-ip-handling-policy=disable_non_proxied_udp");
+  }
+  if (o.proxyServer) f.push(`--proxy-server=${o.proxyServer}`, "--proxy-bypass-list=<-loopback>");
+  if (o.window) {
+    const w = o.window;
+    f.push(`--window-size=${Math.round(w.width)},${Math.round(w.height)}`);
+    if (w.x !== undefined && w.y !== undefined) f.push(`--window-position=${Math.round(w.x)},${Math.round(w.y)}`);
+    if (!o.headless) {
+      // An app window in the screen's colour until the screen itself loads.
+      const blank = `<!doctype html><html><body style="margin:0;background:${w.background}"></body></html>`;
+      f.push(`--app=data:text/html,${encodeURIComponent(blank)}`);
+    }
+  }
+  for (const s of o.switches ?? []) f.push(s.startsWith("--") ? s : `--${s}`);
+  if (o.headless || !o.window) f.push("about:blank");
+  return f;
+}
+
+export interface Browser {
+  readonly cdp: Cdp;
+  readonly process: ChildProcess;
+  /** e.g. "156.0.8078.159". */
+  readonly version: string;
+  /** The product's own user agent (headless says HeadlessChrome). */
+  readonly userAgent: string;
+  close(): Promise<void>;
+  onExit(f: () => void): () => void;
+}
+
+export async function launchBrowser(o: LaunchOptions): Promise<Browser> {
+  const args = chromiumFlags(o, process.getuid?.() === 0);
+  const child = spawn(o.executable, args, {
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    env: process.env,
+  });
+  let stderr = "";
+  child.stderr!.on("data", (d: Buffer) => {
+    if (stderr.length < 4000) stderr += d.toString();
+  });
+  const cdp = new Cdp(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<void>((res) => child.once("exit", () => res()));
+  child.once("error", () => {});
+  let info: { product: string; userAgent: string };
+  try {
+    info = await Promise.race([
+      cdp.send("Browser.getVersion"),
+      exited.then(() => {
+        throw new Error(`Chromium did not start: ${stderr.trim().split("\n").slice(-3).join(" ")}`);
+      }),
+      new Promise<never>((_, rej) => setTimeout(() => rej(new Error("Chromium did not answer within 30 s")), 30_000).unref()),
+    ]);
+  } catch (e) {
+    child.kill("SIGKILL");
+    throw e;
+  }
+  const version = info.product.split("/")[1] ?? "";
+  if (!/^\d+\./.test(version)) {
+    child.kill("SIGKILL");
+    throw new Error(`Not a Chromium: ${info.product}`);
+  }
+  const exitListeners = new Set<() => void>();
+  cdp.onClose(() => {
+    for (const f of [...exitListeners]) f();
+  });
+  return {
+    cdp,
+    process: child,
+    version,
+    userAgent: info.userAgent,
+    async close() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      cdp.fire("Browser.close");
+      const timer = setTimeout(() => child.kill("SIGKILL"), 5_000);
+      await exited;
+      clearTimeout(timer);
+    },
+    onExit(f) {
+      exitListeners.add(f);
+      return () => exitListeners.delete(f);
+    },
+  };
+}
+
+/** "156.0.8078.159" → 156. */
+export function majorOf(version: string): number {
+  return Number.parseInt(version, 10) || 0;
+}
