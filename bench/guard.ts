@@ -48,9 +48,10 @@ async function measureLoad(): Promise<{ first: number; med: number; entries: num
 }
 
 /**
- * A page's requests: mostly its own site and common CDNs, a quarter to hosts
- * on the list (often below a listed domain), some third-party widgets, media
- * files, and a few with ports or in odd forms that need a full parse.
+ * Page loads' requests: mostly the page's own site and common CDNs, a quarter
+ * to hosts on the list (often below a listed domain), some third-party
+ * widgets, media files, and a few with ports or in odd forms that need a full
+ * parse.
  */
 function requestMix(text: string): OutgoingRequest[] {
   const list = parseBlocklist(text);
@@ -62,24 +63,30 @@ function requestMix(text: string): OutgoingRequest[] {
   const cdns = ["fonts.gstatic.com", "cdnjs.cloudflare.com", "ajax.googleapis.com", "cdn.jsdelivr.net", "unpkg.com", "i.ytimg.com", "static.xx.fbcdn.net", "images-eu.ssl-images-amazon.com", "upload.wikimedia.org", "avatars.githubusercontent.com"];
   const paths = ["/", "/static/app.js", "/img/hero.jpg?w=800", "/api/v2/items?page=3", "/css/site.css", "/pixel.gif?id=42&ev=view", "/t.js", "/fonts/inter.woff2"];
   const out: OutgoingRequest[] = [];
-  for (let i = 0; i < REQUESTS; i++) {
+  // Page loads one after another, each a burst of 20 to 120 requests naming its top frame.
+  while (out.length < REQUESTS) {
     const page = pick(sites);
-    const r = rnd();
-    let host: string;
-    if (r < 0.35) host = `${pick(["www", "img", "static", "api", "cdn"])}.${page}`;
-    else if (r < 0.6) host = pick(cdns);
-    else if (r < 0.75) host = pick(always);
-    else if (r < 0.85) host = `${pick(["a", "px", "eu-west-1.t", "cdn.s"])}.${pick(always)}`;
-    else if (r < 0.9) host = pick(third);
-    else host = `${pick(["w", "x1", "node-7"])}.${pick(["widgets", "comments", "player"])}.${pick(sites)}`;
-    const s = rnd();
-    let url: string;
-    if (s < 0.03) url = `https://${host}/video/seg-${i % 900}.ts?q=${i}`;
-    else if (s < 0.05) url = `https://${host}/clips/${i}.mp4#t=3`;
-    else if (s < 0.07) url = `https://${host}:8443${pick(paths)}`;
-    else if (s < 0.08) url = `https://${host.toUpperCase()}${pick(paths)}`;
-    else url = `https://${host}${pick(paths)}`;
-    out.push({ url, topDocument: false, media: s > 0.995, topFrameUrl: `https://www.${page}/article/${i % 50}` });
+    const topFrameUrl = `https://www.${page}/article/${out.length % 50}`;
+    const burst = 20 + Math.floor(rnd() * 100);
+    for (let k = 0; k < burst && out.length < REQUESTS; k++) {
+      const i = out.length;
+      const r = rnd();
+      let host: string;
+      if (r < 0.35) host = `${pick(["www", "img", "static", "api", "cdn"])}.${page}`;
+      else if (r < 0.6) host = pick(cdns);
+      else if (r < 0.75) host = pick(always);
+      else if (r < 0.85) host = `${pick(["a", "px", "eu-west-1.t", "cdn.s"])}.${pick(always)}`;
+      else if (r < 0.9) host = pick(third);
+      else host = `${pick(["w", "x1", "node-7"])}.${pick(["widgets", "comments", "player"])}.${pick(sites)}`;
+      const s = rnd();
+      let url: string;
+      if (s < 0.03) url = `https://${host}/video/seg-${i % 900}.ts?q=${i}`;
+      else if (s < 0.05) url = `https://${host}/clips/${i}.mp4#t=3`;
+      else if (s < 0.07) url = `https://${host}:8443${pick(paths)}`;
+      else if (s < 0.08) url = `https://${host.toUpperCase()}${pick(paths)}`;
+      else url = `https://${host}${pick(paths)}`;
+      out.push({ url, topDocument: false, media: s > 0.995, topFrameUrl });
+    }
   }
   return out;
 }

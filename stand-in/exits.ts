@@ -47,10 +47,10 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function listen(server: net.Server): Promise<number> {
+function listen(server: net.Server, port = 0): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve((server.address() as net.AddressInfo).port));
+    server.listen(port, "127.0.0.1", () => resolve((server.address() as net.AddressInfo).port));
   });
 }
 
@@ -102,7 +102,8 @@ function socksCodeOf(err: NodeJS.ErrnoException): number {
   return 1;
 }
 
-export async function startExits(): Promise<ExitNetwork> {
+/** Starts the exits and the IP-information page (on `ipInfoPort`, any free port by default). */
+export async function startExits(ipInfoPort = 0): Promise<ExitNetwork> {
   const open = new Set<net.Socket>();
   const keep = (s: net.Socket) => {
     open.add(s);
@@ -132,7 +133,11 @@ export async function startExits(): Promise<ExitNetwork> {
   const socksProxy = net.createServer();
   const ipInfo = http.createServer();
   for (const server of [httpProxy, socksProxy, ipInfo]) server.on("connection", keep);
-  const [httpPort, socksPort, ipInfoPort] = await Promise.all([listen(httpProxy), listen(socksProxy), listen(ipInfo)]);
+  const [httpPort, socksPort, infoPort] = await Promise.all([
+    listen(httpProxy),
+    listen(socksProxy),
+    listen(ipInfo, ipInfoPort),
+  ]);
 
   const exits: Exit[] = [];
   const byLogin = new Map<string, { exit: Exit; password: string }>();
@@ -293,7 +298,7 @@ export async function startExits(): Promise<ExitNetwork> {
       if (on) failing.add(id);
       else failing.delete(id);
     },
-    ipInfoUrl: `http://127.0.0.1:${ipInfoPort}/json`,
+    ipInfoUrl: `http://127.0.0.1:${infoPort}/json`,
     async close() {
       for (const s of open) s.destroy();
       await Promise.all(

@@ -113,8 +113,8 @@ describe("site and hostOf", () => {
   ])("hostOf(%s) = %s", (address, expected) => expect(hostOf(address)).toBe(expected));
 
   it("reads hosts the way the address parser does", () => {
-    const hosts = ["a.b", "example.com.", "x-y.z9.test", "9.example", "a.9", "a..b", ".a.b", "a_b.test", "xn--zz.test", "1.2.3.4", "shop.test"];
-    const tails = ["", "/", "/p?q#f", "?q", "#f", ":0/", ":80", ":65535/x", ":65536/", ":/", ":8a/", "\\x", "@evil.test/"];
+    const hosts = ["a.b", "example.com.", "x-y.z9.test", "9.example", "a.9", "a.0x1", "a.9.", "a..b", ".a.b", "a.", ".", "-a.b", "a-.b", "a_b.test", "xn--zz.test", "a.xn--zz", "1.2.3.4", "shop.test"];
+    const tails = ["", "/", "/p?q#f", "?q", "#f", ":0/", ":80", ":00080/", ":65535/x", ":65536/", ":123456/", ":/", ":8a/", "\\x", "@evil.test/", " /x"];
     for (const scheme of ["http", "https", "ws", "wss"]) {
       for (const h of hosts) {
         for (const t of tails) {

@@ -22,57 +22,22 @@ export function site(host: string): string {
   return prev < 0 ? host : host.slice(prev + 1);
 }
 
-const FAST_PREFIXES = ["https://", "http://", "wss://", "ws://"];
+/** A canonical http(s)/ws(s) address: lower-case host name characters, then a port, path, query, fragment or the end. */
+const QUICK = /^(?:https?|wss?):\/\/([a-z0-9.-]+)(?::(\d{1,5}))?(?=[/?#]|$)/;
 
-/** The host of a canonical http(s)/ws(s) address, or undefined when only a full parse can tell. */
+/** The host of a canonical address, or undefined when only a full parse can tell. */
 function quickHost(address: string): string | undefined {
-  let start = -1;
-  for (const p of FAST_PREFIXES) {
-    if (address.startsWith(p)) {
-      start = p.length;
-      break;
-    }
-  }
-  if (start < 0) return undefined;
-  let i = start;
-  let labelStart = start;
-  let lastLabel = start;
-  const n = address.length;
-  for (; i < n; i++) {
-    const c = address.charCodeAt(i);
-    if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 45) continue; // a-z 0-9 -
-    if (c === 46) {
-      // "."
-      if (i === labelStart) return undefined; // empty label
-      lastLabel = labelStart;
-      labelStart = i + 1;
-      continue;
-    }
-    break;
-  }
-  if (i === start) return undefined;
-  if (labelStart < i) lastLabel = labelStart;
-  const host = address.slice(start, i);
+  const m = QUICK.exec(address);
+  if (!m) return undefined;
+  const host = m[1];
+  if (m[2] !== undefined && +m[2] > 65535) return undefined;
+  if (host.charCodeAt(0) === 46 || host.includes("..")) return undefined;
   // Numbers (IPv4 in its many spellings) and punycode are left to the parser.
-  const first = address.charCodeAt(lastLabel);
-  if (first >= 48 && first <= 57) return undefined;
+  const end = host.charCodeAt(host.length - 1) === 46 ? host.length - 1 : host.length;
+  const c = host.charCodeAt(host.lastIndexOf(".", end - 1) + 1);
+  if (c >= 48 && c <= 57) return undefined;
   if (host.startsWith("xn--") || host.includes(".xn--")) return undefined;
-  if (i === n) return host;
-  const c = address.charCodeAt(i);
-  if (c === 47 || c === 63 || c === 35) return host; // / ? #
-  if (c !== 58) return undefined; // ":" port
-  let j = i + 1;
-  let port = 0;
-  for (; j < n; j++) {
-    const d = address.charCodeAt(j);
-    if (d < 48 || d > 57) break;
-    port = port * 10 + (d - 48);
-    if (port > 65535) return undefined;
-  }
-  if (j === i + 1) return undefined;
-  if (j === n) return host;
-  const e = address.charCodeAt(j);
-  return e === 47 || e === 63 || e === 35 ? host : undefined;
+  return host;
 }
 
 /** The address's host name in lower case, or null when the text is not an absolute address. */
@@ -104,6 +69,18 @@ export function blocks(list: Blocklist, host: string, pageHost: string | null): 
   }
 }
 
+// A page's requests all name the same top frame, so its host is kept from the last request.
+let lastPage: string | null = null;
+let lastPageHost: string | null = null;
+
+function pageHostOf(topFrameUrl: string | null): string | null {
+  if (topFrameUrl !== lastPage) {
+    lastPageHost = hostOf(topFrameUrl);
+    lastPage = topFrameUrl;
+  }
+  return lastPageHost;
+}
+
 function schemeOf(url: string): string {
   const colon = url.indexOf(":");
   return (colon < 0 ? url : url.slice(0, colon)).toLowerCase();
@@ -119,7 +96,7 @@ export function refuse(config: TabConfig | undefined, request: OutgoingRequest, 
   if (request.topDocument) return null;
   const host = hostOf(url);
   if (!host) return "no-host";
-  if (config.blockAds && blocks(list, host, hostOf(request.topFrameUrl))) return "blocker";
+  if (config.blockAds && blocks(list, host, pageHostOf(request.topFrameUrl))) return "blocker";
   if (config.dataSaver) {
     if (request.media) return "data-saver";
     const hash = url.indexOf("#");

@@ -29,6 +29,8 @@ export interface TabEngineDeps {
   /** The user-data `Partitions` folder. */
   partitionsFolder: string;
   localBridge: LocalBridgeHandle;
+  /** Hands a partition the script its next documents run, whenever the tab's settings change. */
+  pageScripts?: { apply(partition: Partition, config: TabConfig | undefined): void };
 }
 
 export type LoginAnswer = Login | "cancel";
@@ -56,6 +58,8 @@ export function createTabEngine(deps: TabEngineDeps) {
   /** The tab id each partition was set up with. */
   const sessionTab = new WeakMap<Partition, string>();
   const sessions = new Map<string, Promise<Partition>>();
+  /** Partitions already set up, by tab id (exact text). */
+  const opened = new Map<string, Partition>();
   /** The tail of each tab's configureTab calls, so they take effect in order. */
   const queues = new Map<string, Promise<void>>();
   /** Bumped when a tab's settings are removed, so a call made before that stores nothing. */
@@ -80,6 +84,8 @@ export function createTabEngine(deps: TabEngineDeps) {
     p.refuseDevicePickers();
     p.setDownloads("refuse");
     p.onOutgoingRequest((r) => decide(tabId, r));
+    opened.set(tabId, p);
+    deps.pageScripts?.apply(p, tabs.get(tabId));
   }
 
   function sessionOf(tabId: string): Promise<Partition> {
@@ -118,6 +124,7 @@ export function createTabEngine(deps: TabEngineDeps) {
     if ((erasures.get(tabId) ?? 0) !== erasedBefore) return;
     const previous = routed.get(tabId);
     tabs.set(tabId, config);
+    deps.pageScripts?.apply(partition, config);
     if (sameRoute(previous, config)) return;
     routed.delete(tabId);
     try {
@@ -193,8 +200,13 @@ export function createTabEngine(deps: TabEngineDeps) {
       erasures.set(tabId, (erasures.get(tabId) ?? 0) + 1);
       routed.delete(tabId);
       unrouted.delete(tabId);
-      return tabs.delete(tabId);
+      const had = tabs.delete(tabId);
+      const p = opened.get(tabId);
+      if (p) deps.pageScripts?.apply(p, undefined);
+      return had;
     },
+    /** The tab's partition when it was set up in this run (no partition is opened here). */
+    openedPartition: (tabId: string): Partition | undefined => opened.get(tabId),
     configuredIds: (): string[] => [...tabs.keys()],
   };
 }

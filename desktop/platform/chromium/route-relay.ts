@@ -413,6 +413,8 @@ export function readHead(s: net.Socket, timeoutMs: number): Promise<{ status: nu
       s.removeListener("data", onData);
       s.removeListener("error", onEnd);
       s.removeListener("close", onEnd);
+      // Keep what follows the head for whoever reads next.
+      s.pause();
       if (e) reject(e);
       else resolve(v!);
     }

@@ -1,0 +1,50 @@
+// The desktop bridge script as the engine runs it: the page script with the
+// computer's plain facts written in front, so the screen reads them without
+// asking the host (also before the host has registered its operations).
+import { readFileSync } from "node:fs";
+import type { Platform } from "../platform/types";
+import type { QuilletDesktop } from "../../mobile/modules/tab-engine/records";
+
+export interface BridgeFacts {
+  platform: QuilletDesktop["platform"];
+  /** Total memory in GB, not rounded. */
+  memoryGB: number;
+  lockName: QuilletDesktop["lock"]["name"];
+  /** The running engine's version text; empty when the engine gives none. */
+  engineVersion: string;
+}
+
+export function bridgeFacts(osPlatform: NodeJS.Platform, totalMemoryBytes: number, engineVersion: string): BridgeFacts {
+  const mac = osPlatform === "darwin";
+  return {
+    platform: mac ? "macos" : "windows",
+    // Bytes to kilobytes, then twice by 1024.
+    memoryGB: totalMemoryBytes / 1024 / 1024 / 1024,
+    lockName: mac ? "Touch ID" : "Windows Hello",
+    engineVersion: typeof engineVersion === "string" ? engineVersion : "",
+  };
+}
+
+let pageScript: string | null = null;
+
+/** The page script's own text, read once. */
+export function desktopBridgePageScript(): string {
+  pageScript ??= readFileSync(new URL("./desktop-bridge.page.js", import.meta.url), "utf8");
+  return pageScript;
+}
+
+/** The full source: the facts as a JSON literal (never spliced text), then the page script. */
+export function desktopBridgeSource(facts: BridgeFacts): string {
+  const literal = JSON.stringify({
+    platform: facts.platform,
+    memoryGB: facts.memoryGB,
+    lockName: facts.lockName,
+    engineVersion: facts.engineVersion,
+  });
+  return `const quilletFacts = Object.freeze(${literal});\n${desktopBridgePageScript()}`;
+}
+
+/** Gives the engine the screen's bridge script; call once the engine knows its version. */
+export function setDesktopBridge(platform: Platform, osPlatform: NodeJS.Platform, totalMemoryBytes: number): void {
+  platform.screen.setBridgeScript(desktopBridgeSource(bridgeFacts(osPlatform, totalMemoryBytes, platform.app.engineVersion)));
+}

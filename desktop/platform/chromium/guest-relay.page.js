@@ -1,0 +1,63 @@
+// Runs first in the isolated world of every frame of a guest page. It gives
+// the page scripts' isolated part `quilletRelay` (messages to and from the
+// host) and reports context menus of the main frame. The page's own world
+// sees none of it.
+function quilletGuestRelay(cfg) {
+  "use strict";
+  const send = globalThis[cfg.binding];
+  try {
+    delete globalThis[cfg.binding];
+  } catch (e) {}
+  const listeners = new Set();
+  Object.defineProperty(globalThis, cfg.inbox, {
+    value: Object.freeze({
+      deliver(json) {
+        const m = JSON.parse(json);
+        for (const f of [...listeners]) {
+          try {
+            f(m);
+          } catch (e) {}
+        }
+      },
+    }),
+  });
+  Object.defineProperty(globalThis, "quilletRelay", {
+    value: Object.freeze({
+      send(m) {
+        send(JSON.stringify({ k: "m", v: m === undefined ? null : m }));
+      },
+      listen(f) {
+        listeners.add(f);
+        return () => listeners.delete(f);
+      },
+    }),
+  });
+  if (window !== window.top) return;
+  addEventListener(
+    "contextmenu",
+    (e) => {
+      const t = e.target instanceof Element ? e.target : null;
+      const a = t && t.closest("a[href]");
+      const media = t && t.closest("img,video,audio");
+      const editable = !!t && (t.isContentEditable || /^(INPUT|TEXTAREA)$/.test(t.tagName));
+      send(
+        JSON.stringify({
+          k: "menu",
+          v: {
+            link: a ? a.href : "",
+            linkText: a ? a.textContent.trim() : "",
+            editable,
+            selection: String(getSelection()),
+            misspelled: "",
+            suggestions: [],
+            src: media ? media.currentSrc || media.src || "" : "",
+            mediaType: media ? media.tagName.toLowerCase().replace("img", "image") : "none",
+            x: e.clientX,
+            y: e.clientY,
+          },
+        }),
+      );
+    },
+    true,
+  );
+}

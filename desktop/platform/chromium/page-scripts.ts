@@ -1,0 +1,19 @@
+// The scripts this engine puts into pages are source files of their own; each
+// defines one function, called here with its settings as JSON.
+import { readFileSync } from "node:fs";
+
+const cache = new Map<string, string>();
+
+function source(file: string): string {
+  let s = cache.get(file);
+  if (s === undefined) {
+    s = readFileSync(new URL(`./${file}`, import.meta.url), "utf8");
+    cache.set(file, s);
+  }
+  return s;
+}
+
+/** An expression that defines the file's function and calls it with args. */
+export function callOf(file: string, fn: string, ...args: unknown[]): string {
+  return `(() => {\n${source(file)}\nreturn ${fn}(${args.map((a) => JSON.stringify(a)).join(", ")});\n})()`;
+}

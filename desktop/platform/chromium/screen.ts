@@ -1,0 +1,509 @@
+// The main window: an app window of its own browser (fixed profile) whose page
+// is the screen. The screen is served from https://quillet.app.invalid, a name
+// that never resolves, by fulfilling every request in the engine; the host
+// sees it as "app://quillet/…". The bridge script runs in an isolated world and
+// reaches the host through a binding, a synchronous request and pushes.
+import { randomBytes } from "node:crypto";
+import { join } from "node:path";
+import type Protocol from "devtools-protocol";
+import type {
+  MainWindow,
+  MainWindowOptions,
+  Off,
+  PageRef,
+  QuestionBox,
+  Rect,
+  ScreenPage,
+  ScreenServing,
+  ServedResponse,
+  StartOptions,
+  WindowEvent,
+  WindowState,
+  Windows,
+} from "../types";
+import { isGone, type CdpSession } from "./cdp";
+import { launchBrowser, type Browser } from "./launch";
+import { Listeners } from "./listeners";
+import { callOf } from "./page-scripts";
+import { userAgentOverride } from "./user-agent";
+
+export const APP_HOST = "quillet.app.invalid";
+const WEB_ORIGIN = `https://${APP_HOST}`;
+const APP_ORIGIN = "app://quillet";
+const WORLD = "quillet-bridge";
+const POLL_MS = 500;
+
+/** "https://quillet.app.invalid/x" → "app://quillet/x"; any other address → null. */
+export function toAppUrl(web: string): string | null {
+  if (!web.startsWith(WEB_ORIGIN + "/") && web !== WEB_ORIGIN) return null;
+  return APP_ORIGIN + (web.slice(WEB_ORIGIN.length) || "/");
+}
+
+/** "app://quillet/x" → "https://quillet.app.invalid/x"; any other address unchanged. */
+export function toWebUrl(app: string): string {
+  return /^app:\/\/quillet(\/|$)/i.test(app) ? WEB_ORIGIN + (app.slice(APP_ORIGIN.length) || "/") : app;
+}
+
+export interface ScreenDeps {
+  executable: string;
+  started(): StartOptions;
+  headless: boolean;
+  onWindowClosed(): void;
+}
+
+export class ChromiumScreenServing implements ScreenServing {
+  handler: ((req: { url: string }) => Promise<ServedResponse>) | null = null;
+  bridgeScript = "";
+  requestHandler: ((caller: PageRef, channel: string, args: unknown[]) => Promise<unknown>) | null = null;
+  syncHandler: ((caller: PageRef, channel: string) => unknown) | null = null;
+  window: ChromiumMainWindow | null = null;
+
+  serve(f: (req: { url: string }) => Promise<ServedResponse>): void {
+    this.handler = f;
+  }
+  setBridgeScript(source: string): void {
+    this.bridgeScript = source;
+  }
+  onRequest(f: (caller: PageRef, channel: string, args: unknown[]) => Promise<unknown>): void {
+    this.requestHandler = f;
+  }
+  onSyncRead(f: (caller: PageRef, channel: string) => unknown): void {
+    this.syncHandler = f;
+  }
+  push(channel: string, payload: unknown): void {
+    const w = this.window;
+    if (!w || w.stateNow.gone) return;
+    w.screenPage.push(channel, payload);
+  }
+  isScreen(p: PageRef): boolean {
+    const w = this.window;
+    return !!w && !w.stateNow.gone && p === w.screenPage;
+  }
+}
+
+export class ChromiumWindows implements Windows {
+  /** Work areas seen by the screen; a common size until the window tells. */
+  displays: Rect[] = [{ x: 0, y: 0, width: 1920, height: 1080 }];
+
+  constructor(
+    private readonly deps: ScreenDeps,
+    private readonly serving: ChromiumScreenServing,
+  ) {}
+
+  async openMain(o: MainWindowOptions): Promise<MainWindow> {
+    if (this.serving.window && !this.serving.window.stateNow.gone) throw new Error("The main window is already open");
+    const s = this.deps.started();
+    const browser = await launchBrowser({
+      executable: this.deps.executable,
+      role: "screen",
+      headless: this.deps.headless,
+      userDataDir: join(s.userData, "Screen"),
+      switches: s.switches,
+      window: { ...o.place, background: o.background },
+      dark: s.dark,
+    });
+    const w = new ChromiumMainWindow(browser, o, this.serving, this, this.deps);
+    this.serving.window = w;
+    try {
+      await w.open();
+    } catch (e) {
+      await browser.close();
+      this.serving.window = null;
+      throw e;
+    }
+    return w;
+  }
+
+  workAreaFor(r: Rect): Rect {
+    let best = this.displays[0];
+    let bestArea = 0;
+    for (const d of this.displays) {
+      const w = Math.min(r.x + r.width, d.x + d.width) - Math.max(r.x, d.x);
+      const h = Math.min(r.y + r.height, d.y + d.height) - Math.max(r.y, d.y);
+      const a = w > 0 && h > 0 ? w * h : 0;
+      if (a > bestArea) {
+        best = d;
+        bestArea = a;
+      }
+    }
+    return { ...best };
+  }
+}
+
+interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: string;
+}
+
+export class ChromiumMainWindow implements MainWindow {
+  readonly screenPage: ChromiumScreenPage;
+  stateNow: WindowState = { minimized: false, maximized: false, fullScreen: false, focused: true, gone: false };
+  private current: Rect;
+  private normal: Rect;
+  private windowId = 0;
+  private timer: NodeJS.Timeout | null = null;
+  private readonly events = new Map<WindowEvent, Listeners<void>>();
+
+  constructor(
+    readonly browser: Browser,
+    private readonly o: MainWindowOptions,
+    serving: ChromiumScreenServing,
+    private readonly windows: ChromiumWindows,
+    private readonly deps: ScreenDeps,
+  ) {
+    const p = o.place;
+    this.current = { x: p.x ?? 0, y: p.y ?? 0, width: p.width, height: p.height };
+    this.normal = { ...this.current };
+    this.screenPage = new ChromiumScreenPage(browser, serving, deps);
+    browser.onExit(() => this.closed());
+  }
+
+  get page(): ScreenPage {
+    return this.screenPage;
+  }
+
+  async open(): Promise<void> {
+    const cdp = this.browser.cdp;
+    const { targetInfos } = await cdp.send("Target.getTargets");
+    const first = targetInfos.find((t) => t.type === "page");
+    if (!first) throw new Error("The screen's browser has no window");
+    await this.screenPage.attach(first.targetId);
+    cdp.on("Target.targetDestroyed", (p) => {
+      if (p.targetId === first.targetId) this.closed();
+    }, "");
+    try {
+      const win = await cdp.send("Browser.getWindowForTarget", { targetId: first.targetId });
+      this.windowId = win.windowId;
+      this.take(win.bounds);
+    } catch {
+      // Some headless builds have no windows to speak of; bounds stay as asked.
+    }
+    await this.screenPage.navigate(this.o.url);
+    this.timer = setInterval(() => void this.poll(), POLL_MS);
+    this.timer.unref();
+  }
+
+  private take(b: WindowBounds): Rect {
+    const r = { x: b.left ?? this.current.x, y: b.top ?? this.current.y, width: b.width ?? this.current.width, height: b.height ?? this.current.height };
+    this.current = r;
+    const state = b.windowState ?? "normal";
+    this.stateNow = { ...this.stateNow, minimized: state === "minimized", maximized: state === "maximized", fullScreen: state === "fullscreen" };
+    if (state === "normal") this.normal = { ...r };
+    return r;
+  }
+
+  private async poll(): Promise<void> {
+    if (this.stateNow.gone || !this.windowId) return;
+    const before = { r: this.current, s: this.stateNow };
+    try {
+      const { bounds } = await this.browser.cdp.send("Browser.getWindowBounds", { windowId: this.windowId });
+      const r = this.take(bounds);
+      if (bounds.windowState === "normal" && (r.width < this.o.minWidth || r.height < this.o.minHeight)) {
+        this.browser.cdp.fire("Browser.setWindowBounds", {
+          windowId: this.windowId,
+          bounds: { width: Math.max(r.width, this.o.minWidth), height: Math.max(r.height, this.o.minHeight) },
+        });
+      }
+      const area = await this.screenPage.evaluate<Rect>(
+        "({x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight})",
+      );
+      if (area && area.width > 0) this.windows.displays = [area];
+      const focused = await this.screenPage.evaluate<boolean>("document.hasFocus()");
+      this.stateNow = { ...this.stateNow, focused: focused ?? this.stateNow.focused };
+    } catch {
+      return;
+    }
+    if (this.stateNow.gone) return;
+    if (before.r.width !== this.current.width || before.r.height !== this.current.height) this.emit("resized");
+    if (before.r.x !== this.current.x || before.r.y !== this.current.y) this.emit("moved");
+    if (!before.s.maximized && this.stateNow.maximized) this.emit("maximized");
+    if (before.s.maximized && !this.stateNow.maximized) this.emit("unmaximized");
+  }
+
+  private closed(): void {
+    if (this.stateNow.gone) return;
+    this.stateNow = { ...this.stateNow, gone: true };
+    if (this.timer) clearInterval(this.timer);
+    this.emit("closed");
+    this.deps.onWindowClosed();
+  }
+
+  private emit(e: WindowEvent): void {
+    this.events.get(e)?.emit();
+  }
+
+  private setState(windowState: "normal" | "minimized" | "maximized" | "fullscreen"): void {
+    if (!this.windowId) return;
+    this.browser.cdp.fire("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState } });
+  }
+
+  bounds(): Rect {
+    return { ...this.current };
+  }
+  normalBounds(): Rect {
+    return { ...this.normal };
+  }
+  state(): WindowState {
+    return { ...this.stateNow };
+  }
+  maximize(): void {
+    this.setState("maximized");
+  }
+  restore(): void {
+    this.setState("normal");
+  }
+  show(): void {
+    if (this.stateNow.minimized) this.setState("normal");
+  }
+  focus(): void {
+    this.screenPage.session?.fire("Page.bringToFront");
+  }
+  on(e: WindowEvent, f: () => void): Off {
+    let l = this.events.get(e);
+    if (!l) this.events.set(e, (l = new Listeners()));
+    return l.add(f);
+  }
+  async ask(q: QuestionBox): Promise<number> {
+    const n = await this.screenPage.evaluateIsolated<number>(callOf("question-box.page.js", "quilletQuestionBox", q), "quillet-box");
+    return typeof n === "number" ? n : q.cancelIndex;
+  }
+  async pictureOf(r: Rect): Promise<Buffer> {
+    const s = this.screenPage.need();
+    const { data } = await s.send("Page.captureScreenshot", { format: "png", clip: { ...r, scale: 1 }, captureBeyondViewport: false });
+    return Buffer.from(data, "base64");
+  }
+  askAttention(): void {
+    // No taskbar flash or dock bounce to reach from here.
+  }
+  async close(): Promise<void> {
+    await this.browser.close();
+    this.closed();
+  }
+}
+
+let screenCounter = 0;
+
+export class ChromiumScreenPage implements ScreenPage {
+  readonly id = `screen-${++screenCounter}`;
+  session: CdpSession | null = null;
+  private targetId = "";
+  private veto: ((url: string) => boolean) | null = null;
+  private windowRequests: ((url: string) => void) | null = null;
+  private readonly navStarts = new Listeners<string>();
+  private readonly finished = new Listeners<void>();
+  private readonly goneListeners = new Listeners<void>();
+  private readonly nonce = randomBytes(12).toString("hex");
+  private readonly binding = `__quilletBridge_${this.nonce}`;
+  private readonly inbox = `__quilletInbox_${this.nonce}`;
+  private readonly syncPath = `/__quillet/sync/${this.nonce}`;
+  /** The bridge's isolated world in the main frame, once it exists. */
+  private bridgeContext: number | null = null;
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly serving: ChromiumScreenServing,
+    private readonly deps: ScreenDeps,
+  ) {}
+
+  need(): CdpSession {
+    if (!this.session) throw new Error("The screen is not open");
+    return this.session;
+  }
+
+  async attach(targetId: string): Promise<void> {
+    const cdp = this.browser.cdp;
+    this.targetId = targetId;
+    // Pages the screen opens never load: the host only hears their address.
+    cdp.on("Target.attachedToTarget", (p) => {
+      if (p.targetInfo.targetId === targetId || p.targetInfo.type !== "page") {
+        if (p.waitingForDebugger) cdp.fire("Runtime.runIfWaitingForDebugger", undefined, p.sessionId);
+        return;
+      }
+      cdp.fire("Target.closeTarget", { targetId: p.targetInfo.targetId });
+    }, "");
+    const { sessionId } = await cdp.send("Target.attachToTarget", { targetId, flatten: true });
+    const s = cdp.session(sessionId);
+    this.session = s;
+    s.on("Fetch.requestPaused", (p) => void this.onPaused(p));
+    s.on("Runtime.bindingCalled", (p) => void this.onBinding(p));
+    s.on("Runtime.executionContextCreated", ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (context.name === WORLD && aux?.frameId === this.targetId) this.bridgeContext = context.id;
+    });
+    s.on("Runtime.executionContextDestroyed", (p) => {
+      if (p.executionContextId === this.bridgeContext) this.bridgeContext = null;
+    });
+    s.on("Runtime.executionContextsCleared", () => {
+      this.bridgeContext = null;
+    });
+    s.on("Page.windowOpen", (p) => {
+      try {
+        this.windowRequests?.(p.url);
+      } catch {
+        // the host's handler decides alone
+      }
+    });
+    s.on("Page.loadEventFired", () => this.finished.emit());
+    s.on("Inspector.targetCrashed", () => this.goneListeners.emit());
+    const start = this.deps.started();
+    const bridge = callOf("screen-host.page.js", "quilletScreenHost", {
+      binding: this.binding,
+      inbox: this.inbox,
+      nonce: this.nonce,
+      syncPath: this.syncPath,
+    });
+    await Promise.all([
+      cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "page" }] }),
+      s.send("Page.enable"),
+      s.send("Runtime.enable"),
+      s.send("Runtime.addBinding", { name: this.binding, executionContextName: WORLD }),
+      s.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
+      s.send("Page.addScriptToEvaluateOnNewDocument", { source: callOf("screen-expose.page.js", "quilletScreenExpose", this.nonce) }),
+      s.send("Page.addScriptToEvaluateOnNewDocument", { source: `${bridge};\n${this.serving.bridgeScript}`, worldName: WORLD }),
+      start.userAgent ? s.send("Emulation.setUserAgentOverride", userAgentOverride(start.userAgent)) : Promise.resolve(),
+      start.dark
+        ? s.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: "dark" }] })
+        : Promise.resolve(),
+    ]);
+  }
+
+  async navigate(url: string): Promise<void> {
+    const r = await this.need().send("Page.navigate", { url: toWebUrl(url) });
+    if (r.errorText) throw new Error(`The screen did not load: ${r.errorText}`);
+  }
+
+  private async onPaused(p: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const s = this.need();
+    const app = toAppUrl(p.request.url);
+    const mainDocument = p.resourceType === "Document" && p.frameId === this.targetId;
+    try {
+      if (app !== null && new URL(p.request.url).pathname === this.syncPath) {
+        await this.answerSync(p);
+        return;
+      }
+      if (mainDocument) {
+        const url = app ?? p.request.url;
+        if (this.veto?.(url)) {
+          s.fire("Fetch.failRequest", { requestId: p.requestId, errorReason: "Aborted" });
+          return;
+        }
+        this.navStarts.emit(url);
+      }
+      if (app === null) {
+        s.fire("Fetch.continueRequest", { requestId: p.requestId });
+        return;
+      }
+      if (!this.serving.handler) {
+        s.fire("Fetch.fulfillRequest", { requestId: p.requestId, responseCode: 503, body: "" });
+        return;
+      }
+      const res = await this.serving.handler({ url: app });
+      s.fire("Fetch.fulfillRequest", {
+        requestId: p.requestId,
+        responseCode: res.status,
+        responseHeaders: Object.entries(res.headers).map(([name, value]) => ({ name, value: String(value) })),
+        body: res.body.toString("base64"),
+      });
+    } catch {
+      s.fire("Fetch.failRequest", { requestId: p.requestId, errorReason: "Failed" });
+    }
+  }
+
+  private async answerSync(p: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const channel = new URL(p.request.url).searchParams.get("c") ?? "";
+    let body: string;
+    try {
+      if (!this.serving.syncHandler) throw new Error("Not available");
+      const value = this.serving.syncHandler(this, channel);
+      body = JSON.stringify({ ok: true, value: value === undefined ? null : value });
+    } catch (e) {
+      body = JSON.stringify({ ok: false, error: e instanceof Error ? e.message : String(e) });
+    }
+    this.need().fire("Fetch.fulfillRequest", {
+      requestId: p.requestId,
+      responseCode: 200,
+      responseHeaders: [
+        { name: "Content-Type", value: "application/json" },
+        { name: "Cache-Control", value: "no-store" },
+      ],
+      body: Buffer.from(body).toString("base64"),
+    });
+  }
+
+  private async onBinding(p: Protocol.Runtime.BindingCalledEvent): Promise<void> {
+    if (p.name !== this.binding) return;
+    let msg: { id: number; channel: string; args: unknown[] };
+    try {
+      msg = JSON.parse(p.payload);
+    } catch {
+      return;
+    }
+    let ok = true;
+    let value: unknown;
+    try {
+      if (!this.serving.requestHandler) throw new Error("Not available");
+      value = await this.serving.requestHandler(this, String(msg.channel), Array.isArray(msg.args) ? msg.args : []);
+    } catch (e) {
+      ok = false;
+      value = e instanceof Error ? e.message : String(e);
+    }
+    const json = value === undefined ? "undefined" : JSON.stringify(JSON.stringify(value));
+    this.session?.fire("Runtime.evaluate", {
+      expression: `globalThis[${JSON.stringify(this.inbox)}].reply(${Number(msg.id)}, ${ok}, ${json})`,
+      contextId: p.executionContextId,
+    });
+  }
+
+  push(channel: string, payload: unknown): void {
+    if (this.bridgeContext === null || !this.session) return;
+    const json = payload === undefined ? "undefined" : JSON.stringify(JSON.stringify(payload));
+    this.session.fire("Runtime.evaluate", {
+      expression: `globalThis[${JSON.stringify(this.inbox)}].push(${JSON.stringify(channel)}, ${json})`,
+      contextId: this.bridgeContext,
+    });
+  }
+
+  /** Runs in the page's own world; undefined when the page cannot answer. */
+  async evaluate<T>(expression: string): Promise<T | undefined> {
+    const r = await this.need().send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true });
+    if (r.exceptionDetails) return undefined;
+    return r.result.value as T;
+  }
+
+  async evaluateIsolated<T>(expression: string, worldName: string): Promise<T | undefined> {
+    const s = this.need();
+    const { executionContextId } = await s.send("Page.createIsolatedWorld", { frameId: this.targetId, worldName });
+    const r = await s.send("Runtime.evaluate", { expression, contextId: executionContextId, returnByValue: true, awaitPromise: true });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value as T;
+  }
+
+  vetoNavigation(f: (url: string) => boolean): void {
+    this.veto = f;
+  }
+  onWindowRequest(f: (url: string) => void): void {
+    this.windowRequests = f;
+  }
+  onNavigationStart(f: (url: string) => void): Off {
+    return this.navStarts.add(f);
+  }
+  onLoadFinished(f: () => void): Off {
+    return this.finished.add(f);
+  }
+  onGone(f: () => void): Off {
+    return this.goneListeners.add(f);
+  }
+  reload(): void {
+    this.session?.fire("Page.reload");
+  }
+  async run(script: string): Promise<unknown> {
+    const r = await this.need().send("Runtime.evaluate", { expression: script, returnByValue: true, awaitPromise: true });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
+  }
+}
+
+export { isGone };
