@@ -1,9 +1,10 @@
 import http from "node:http";
-import net from "node:net";
+import type net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DIRECT_INFO, loopbackAddress, startExits, type ExitNetwork } from "./exits";
 import { COUNTRY_CODES } from "./places";
-import { getThrough, socksConnect } from "./proxy-client";
+import { SOCKS_TEXTS } from "../desktop/engine/socks5";
+import { getThrough } from "./proxy-client";
 
 let net_: ExitNetwork;
 let outside: http.Server;
@@ -69,8 +70,8 @@ describe("exit logins", () => {
 
   it("the SOCKS5 exit refuses a wrong password", async () => {
     const exit = net_.exit("US", "second");
-    await expect(socksConnect(wrong(exit.proxy) as typeof exit.proxy, "127.0.0.1", 80)).rejects.toThrow(
-      "SOCKS5 login refused",
+    await expect(getThrough(wrong(exit.proxy) as typeof exit.proxy, net_.ipInfoUrl)).rejects.toThrow(
+      SOCKS_TEXTS.loginRefused,
     );
   });
 });
@@ -97,9 +98,11 @@ describe("exits reach loopback targets only", () => {
   });
 
   it("the SOCKS5 exit refuses a site by name with reply 2", async () => {
-    await expect(socksConnect(net_.exit("US", "second").proxy, "shop.example", outsidePort)).rejects.toThrow(
-      "SOCKS5 reply 2",
+    const before = outsideHits;
+    await expect(getThrough(net_.exit("US", "second").proxy, `http://shop.example:${outsidePort}/`)).rejects.toThrow(
+      "(code 2)",
     );
+    expect(outsideHits).toBe(before);
   });
 });
 
@@ -111,7 +114,7 @@ describe("a failing exit", () => {
     net_.setFailing(s.id, true);
     expect((await getThrough(h.proxy, net_.ipInfoUrl, "tunnel")).status).toBe(502);
     expect((await getThrough(h.proxy, net_.ipInfoUrl, "plain")).status).toBe(502);
-    await expect(socksConnect(s.proxy, "127.0.0.1", 80)).rejects.toThrow("SOCKS5 reply 1");
+    await expect(getThrough(s.proxy, net_.ipInfoUrl)).rejects.toThrow("(code 1)");
     // other exits keep working
     expect((await getThrough(net_.exit("MX").proxy, net_.ipInfoUrl)).status).toBe(200);
     net_.setFailing(h.id, false);

@@ -1,7 +1,9 @@
-// A small client for tests that fetches a plain-HTTP page through a proxy: an
-// HTTP proxy by absolute-form request or by CONNECT tunnel, or a SOCKS5 proxy.
+// Fetches a plain-HTTP page through a proxy for tests: an HTTP proxy by
+// absolute-form request, or a tunnel made by the host's own tunnel clients
+// (CONNECT, SOCKS5), so the stand-in's exits are tried with what the program uses.
 import http from "node:http";
-import net from "node:net";
+import type net from "node:net";
+import { basic, tunnel } from "../desktop/engine/tunnels";
 import type { ProxySettings } from "../mobile/modules/tab-engine/records";
 
 export interface ProxiedAnswer {
@@ -9,87 +11,41 @@ export interface ProxiedAnswer {
   body: string;
 }
 
-const basic = (p: ProxySettings) =>
-  `Basic ${Buffer.from(`${p.username ?? ""}:${p.password ?? ""}`).toString("base64")}`;
-
-function read(res: http.IncomingMessage): Promise<ProxiedAnswer> {
+function answerOf(req: http.ClientRequest): Promise<ProxiedAnswer> {
   return new Promise((resolve, reject) => {
-    let body = "";
-    res.setEncoding("utf8");
-    res.on("data", (d: string) => (body += d));
-    res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
-    res.on("error", reject);
-  });
-}
-
-function getOver(socket: net.Socket, u: URL): Promise<ProxiedAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = http.get({ createConnection: () => socket, path: u.pathname + u.search, headers: { Host: u.host } });
-    req.on("response", (res) => read(res).then(resolve, reject));
-    req.on("error", reject);
-  });
-}
-
-/** A SOCKS5 CONNECT with a user name and password; fails with the proxy's reply code. */
-export function socksConnect(proxy: ProxySettings, host: string, port: number): Promise<net.Socket> {
-  return new Promise((resolve, reject) => {
-    const s = net.connect({ host: proxy.host, port: proxy.port });
-    let buf = Buffer.alloc(0);
-    let step = 0;
-    const user = Buffer.from(proxy.username ?? "");
-    const pass = Buffer.from(proxy.password ?? "");
-    const name = Buffer.from(host);
-    s.on("error", reject);
-    s.on("close", () => reject(new Error("SOCKS5 proxy closed the connection")));
-    s.on("connect", () => s.write(Buffer.from([5, 1, 2])));
-    const onData = (d: Buffer) => {
-      buf = Buffer.concat([buf, d]);
-      if (step === 0 && buf.length >= 2) {
-        if (buf[1] !== 2) return reject(new Error("SOCKS5 proxy refused the login method"));
-        buf = buf.subarray(2);
-        step = 1;
-        s.write(Buffer.concat([Buffer.from([1, user.length]), user, Buffer.from([pass.length]), pass]));
-      }
-      if (step === 1 && buf.length >= 2) {
-        if (buf[1] !== 0) return reject(new Error("SOCKS5 login refused"));
-        buf = buf.subarray(2);
-        step = 2;
-        s.write(Buffer.concat([Buffer.from([5, 1, 0, 3, name.length]), name, Buffer.from([port >> 8, port & 0xff])]));
-      }
-      if (step === 2 && buf.length >= 10) {
-        if (buf[1] !== 0) return reject(new Error(`SOCKS5 reply ${buf[1]}`));
-        s.off("data", onData);
-        s.removeAllListeners("close");
-        s.removeAllListeners("error");
-        resolve(s);
-      }
-    };
-    s.on("data", onData);
-  });
-}
-
-/** GET `url` through the proxy; an HTTP proxy's own refusal answers its status. */
-export function getThrough(proxy: ProxySettings, url: string, how: "plain" | "tunnel" = "plain"): Promise<ProxiedAnswer> {
-  const u = new URL(url);
-  const port = Number(u.port) || 80;
-  if (proxy.type === "socks5") return socksConnect(proxy, u.hostname, port).then((s) => getOver(s, u));
-  return new Promise((resolve, reject) => {
-    const headers = { "Proxy-Authorization": basic(proxy), Host: u.host };
-    if (how === "plain") {
-      const req = http.get({ host: proxy.host, port: proxy.port, path: url, headers });
-      req.on("response", (res) => read(res).then(resolve, reject));
-      req.on("error", reject);
-      return;
-    }
-    const req = http.request({ host: proxy.host, port: proxy.port, method: "CONNECT", path: `${u.hostname}:${port}`, headers });
-    req.on("connect", (res, socket) => {
-      if (res.statusCode !== 200) {
-        socket.destroy();
-        return resolve({ status: res.statusCode ?? 0, body: "" });
-      }
-      getOver(socket, u).then(resolve, reject);
+    req.on("response", (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (d: string) => (body += d));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on("error", reject);
     });
     req.on("error", reject);
-    req.end();
   });
+}
+
+/**
+ * GET `url` through the proxy: "plain" sends an HTTP proxy the whole address, "tunnel"
+ * goes through CONNECT; a SOCKS5 proxy always tunnels. An HTTP proxy's refusal answers its status.
+ */
+export async function getThrough(
+  proxy: ProxySettings,
+  url: string,
+  how: "plain" | "tunnel" = "plain",
+): Promise<ProxiedAnswer> {
+  const u = new URL(url);
+  if (how === "plain" && proxy.type !== "socks5") {
+    const headers = { Host: u.host, "Proxy-Authorization": `Basic ${basic(proxy)}` };
+    return answerOf(http.get({ host: proxy.host, port: proxy.port, path: url, headers }));
+  }
+  const t = await tunnel(proxy, u.hostname, Number(u.port) || 80, 5_000);
+  const status = Number(t.status.split(" ")[1]);
+  if (status !== 200) {
+    t.socket.destroy();
+    return { status, body: "" };
+  }
+  const socket: net.Socket = t.socket;
+  const req = http.get({ createConnection: () => socket, path: u.pathname + u.search, headers: { Host: u.host } });
+  socket.resume();
+  return answerOf(req);
 }

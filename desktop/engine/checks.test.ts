@@ -2,7 +2,7 @@ import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { scriptedPeer, type ScriptedPeer } from "../../tests/support/scripted-peer";
+import { scriptedPeer, socksAccept, type ScriptedPeer } from "../../tests/support/scripted-peer";
 import { createChecks, toExitInfo, tunnelOpened } from "./checks";
 
 const UA = "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36";
@@ -169,5 +169,49 @@ describe("the exit check's plain request in test runs", () => {
     const pad = "x".repeat(64 * 1024 - 40);
     const proxy = await proxyAnswering((_, res) => res.end(JSON.stringify({ ip: "1.2.3.4", pad })));
     expect((await checks().checkExit(proxy)).pad).toBe(pad);
+  });
+});
+
+describe("the proxy's answer to the checks' tunnels", () => {
+  let peer: ScriptedPeer | undefined;
+  afterEach(async () => {
+    await peer?.close();
+    peer = undefined;
+  });
+  const connectAnswering = async (status: string) => {
+    peer = await scriptedPeer(async (t) => {
+      await t.readHead();
+      t.socket.write(`${status}\r\nContent-Length: 0\r\n\r\n`);
+    });
+    return { host: "127.0.0.1", port: peer.port };
+  };
+  const checks = () => createChecks({ userAgent: UA, ipInfoUrl: "https://ipinfo.test/json", exitUrl: null });
+
+  it.each(["HTTP/1.1 407 Proxy Authentication Required", "HTTP/1.1 2000 OK", "HTTP/1.1 403 BLOCKED by policy"])(
+    "fails the exit check on %s with the whole status line",
+    async (status) => {
+      const proxy = await connectAnswering(status);
+      await expect(checks().checkExit(proxy)).rejects.toThrow(`The network refused the connection (${status})`);
+    },
+  );
+
+  it("answers the site check with the proxy's status line, a refusal too", async () => {
+    const proxy = await connectAnswering("HTTP/1.1 407 Proxy Authentication Required");
+    expect(await checks().checkSite(proxy, "site.test")).toBe("HTTP/1.1 407 Proxy Authentication Required");
+  });
+
+  it("answers the site check through SOCKS5 with 200 OK once the proxy connected, sending nothing", async () => {
+    let target: { host: string; port: number } | undefined;
+    let after = 0;
+    peer = await scriptedPeer(async (t) => {
+      target = await socksAccept(t);
+      t.socket.on("data", (d) => (after += d.length));
+    });
+    expect(await checks().checkSite({ host: "127.0.0.1", port: peer.port, type: "socks5" }, "no-tls.test")).toBe(
+      "HTTP/1.1 200 OK",
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    expect(target).toEqual({ host: "no-tls.test", port: 443 });
+    expect(after).toBe(0);
   });
 });

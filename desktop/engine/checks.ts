@@ -92,6 +92,8 @@ export function createChecks(deps: ChecksDeps) {
         headers: { "User-Agent": deps.userAgent, Accept: "application/json", ...options.headers },
       });
       req.on("socket", (s: Socket) => {
+        // A tunnel comes paused; the client's reader is attached by now.
+        s.resume();
         s.setTimeout(limits.exitSilenceMs);
         s.on("timeout", () => settle(new Error(CHECK_TEXTS.timedOut)));
       });

@@ -20,14 +20,10 @@ export interface LaterHooks {
   receive(text: string): void;
   /** The screen is gone or starts a new document. */
   screenGone(): void;
-  /** Registers the screen's request to listen for waiting links. */
-  serveLinks(isApp: (p: PageRef) => boolean): void;
   setMenu(window: () => MainWindow | null): void;
   appContextMenu(page: ScreenPage): void;
   spaceAppIdOf(partition: string): string | null;
   isSpaceApp(appId: string): boolean;
-  /** Registers the spaces operations. */
-  serveSpaces(isApp: (p: PageRef) => boolean): void;
   startUpdates(o: { page: () => ScreenPage | null; isApp: (p: PageRef) => boolean; release: boolean }): void;
 }
 
@@ -37,12 +33,10 @@ export const harmlessLater: LaterHooks = {
   guardSpacePage: nothing,
   receive: nothing,
   screenGone: nothing,
-  serveLinks: nothing,
   setMenu: nothing,
   appContextMenu: nothing,
   spaceAppIdOf: () => null,
   isSpaceApp: () => false,
-  serveSpaces: nothing,
   startUpdates: nothing,
 };
 

@@ -12,7 +12,7 @@ beforeAll(async () => {
 
 const BASE = BUILD.testApiBase.replace(/\/$/, "");
 const APP_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-type Reply = ApiResponse | Promise<ApiResponse>;
+type Reply = ApiResponse | Promise<ApiResponse | undefined>;
 const json = (status: number, body: unknown): ApiResponse => ({ status, body: JSON.stringify(body) });
 const unknownApp = json(401, { error: { code: "unknown-app", message: "This install is not known." } });
 

@@ -31,8 +31,8 @@ export interface TabLimits {
 
 export function tabLimitsFor(memoryGB: number): TabLimits {
   const gb = Number.isFinite(memoryGB) && memoryGB > 0 ? memoryGB : 0;
-  // Math.round takes halves upwards for positive numbers: 4 GB gives 5.
-  const awake = Math.min(40, Math.max(4, Math.round(1.25 * gb)));
+  // Halves round upwards (4 GB gives 5); the nudge keeps 6.8 GB at 9 despite binary fractions.
+  const awake = Math.min(40, Math.max(4, Math.floor(1.25 * gb + 0.5 + 1e-9)));
   return { total: 200, awake, minAwake: 4, connecting: 24, quick: [10, 50, 100, 200] };
 }
 

@@ -10,6 +10,8 @@ export const BUILD = {
   /** Crash reports go here; the content policy allows every host under the ingest domain. */
   crashReportEndpoint: "https://crash.ingest.quillet.app/api/report",
   crashIngestDomain: "ingest.quillet.app",
+  /** The public IP-information service's JSON page, read through each exit. */
+  ipInfoUrl: "https://ipinfo.io/json",
   updateFeed: "https://updates.quillet.app/desktop/",
   website: "https://quillet.app",
   contactEmail: "hello@quillet.app",

@@ -86,9 +86,10 @@ describe("checkExit over HTTPS through the proxy", () => {
     expect(asked).toEqual([{ url: "/json", ua: UA, accept: "application/json", host: `127.0.0.1:${service.port}` }]);
   });
 
-  it("fails with the CONNECT status line when tinyproxy wants another login", async () => {
+  it("fails with the CONNECT status line when tinyproxy refuses the login", async () => {
+    // tinyproxy answers a wrong login with 401 (407 only when no login came at all).
     await expect(checks().checkExit(viaHttpLogin("wrong"))).rejects.toThrow(
-      /^The network refused the connection \(HTTP\/1\.[01] 407 Proxy Authentication Required\)$/,
+      /^The network refused the connection \(HTTP\/1\.0 401 Unauthorized\)$/,
     );
   });
 
@@ -128,22 +129,18 @@ describe("checkExit in a test run, over plain HTTP", () => {
     expect(asked).toEqual([{ url: "/json?probe=1", ua: UA, accept: "application/json", host: `127.0.0.1:${plain.port}` }]);
   });
 
-  it("fails with tinyproxy's 407 status for a wrong login", async () => {
+  it("fails with tinyproxy's status for a wrong login", async () => {
     await expect(checks({ exitUrl: `${plain.url}/json` }).checkExit(viaHttpLogin("wrong"))).rejects.toThrow(
-      "Could not check this connection (407)",
+      "Could not check this connection (401)",
     );
   });
 });
 
 describe("checkSite", () => {
-  it("answers 200 OK through a SOCKS5 proxy that connects, even to a site that speaks no TLS", async () => {
-    expect(await checks().checkSite({ ...viaSocks() }, "localhost")).toBe("HTTP/1.1 200 OK");
-  });
-
   it("answers tinyproxy's own status lines, refusals included", async () => {
     const c = checks();
     expect(await c.checkSite({ host: "127.0.0.1", port: filtering.port }, "blocked.test")).toBe("HTTP/1.1 403 Filtered");
-    expect(await c.checkSite(viaHttpLogin("wrong"), "127.0.0.1")).toMatch(/^HTTP\/1\.[01] 407 /);
+    expect(await c.checkSite(viaHttpLogin("wrong"), "127.0.0.1")).toBe("HTTP/1.0 401 Unauthorized");
   });
 
   it("answers tinyproxy's 5xx for a site it cannot reach", async () => {

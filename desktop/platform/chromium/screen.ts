@@ -21,7 +21,7 @@ import type {
   WindowState,
   Windows,
 } from "../types";
-import { isGone, type CdpSession } from "./cdp";
+import type { CdpSession } from "./cdp";
 import { launchBrowser, type Browser } from "./launch";
 import { Listeners } from "./listeners";
 import { callOf } from "./page-scripts";
@@ -506,4 +506,4 @@ export class ChromiumScreenPage implements ScreenPage {
   }
 }
 
-export { isGone };
+

@@ -565,9 +565,13 @@ class MemoryScreenServing implements ScreenServing {
   requestHandler: ((caller: PageRef, channel: string, args: unknown[]) => Promise<unknown>) | null = null;
   syncHandler: ((caller: PageRef, channel: string) => unknown) | null = null;
   readonly pushes: { channel: string; payload: unknown }[] = [];
-  constructor(private readonly windows: MemoryWindows) {}
+  constructor(
+    private readonly windows: MemoryWindows,
+    private readonly record: (entry: string) => void = () => {},
+  ) {}
 
   serve(f: (req: { url: string }) => Promise<ServedResponse>): void {
+    this.record("screen.serve");
     this.handler = f;
   }
   setBridgeScript(source: string): void {
@@ -617,36 +621,47 @@ class MemoryApp implements AppProcess {
   pageCreated: ((p: GuestPage) => void) | null = null;
   readonly allClosed = new Listeners<void>();
   readonly systemLinks = new Listeners<string>();
+  /** Start-up calls go to the platform's log, so a test can read their order. */
+  constructor(private readonly record: (entry: string) => void = () => {}) {}
 
   async start(o: StartOptions): Promise<void> {
+    this.record("app.start");
     this.started = o;
   }
   onAllWindowsClosed(f: () => void): Off {
+    this.record("app.onAllWindowsClosed");
     return this.allClosed.add(f);
   }
   async quit(): Promise<void> {
+    this.record("app.quit");
     this.quitCalls++;
   }
   async relaunch(): Promise<void> {
     this.relaunches++;
   }
   onSystemOpenLink(f: (url: string) => void): Off {
+    this.record("app.onSystemOpenLink");
     return this.systemLinks.add(f);
   }
   claimLinkScheme(scheme: string): boolean {
+    this.record(`app.claimLinkScheme ${scheme}`);
     this.claimedSchemes.push(scheme);
     return true;
   }
   setAboutInfo(i: AboutInfo): void {
+    this.record("app.setAboutInfo");
     this.about = i;
   }
   setWindowsAppId(id: string): void {
+    this.record(`app.setWindowsAppId ${id}`);
     this.windowsAppId = id;
   }
   onLoginQuestion(f: (q: LoginQuestion) => Promise<Login | "cancel">): void {
+    this.record("app.onLoginQuestion");
     this.loginHandler = f;
   }
   onPageCreated(f: (p: GuestPage) => void): void {
+    this.record("app.onPageCreated");
     this.pageCreated = f;
   }
 
@@ -777,7 +792,7 @@ export class MemoryPlatform implements Platform {
   readonly log: string[] = [];
   readonly partitions = new Map<string, MemoryPartition>();
   readonly windows: MemoryWindows;
-  readonly app = new MemoryApp();
+  readonly app = new MemoryApp((e) => this.record(e));
   readonly guests = new MemoryGuests();
   readonly screen: MemoryScreenServing;
   readonly menus = new MemoryMenus();
@@ -786,7 +801,7 @@ export class MemoryPlatform implements Platform {
 
   constructor() {
     this.windows = new MemoryWindows((w) => this.record(`openMain ${w.options.url}`));
-    this.screen = new MemoryScreenServing(this.windows);
+    this.screen = new MemoryScreenServing(this.windows, (e) => this.record(e));
   }
 
   record(entry: string): void {

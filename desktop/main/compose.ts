@@ -1,0 +1,285 @@
+// The composition root: the one place that picks an engine and builds every
+// host module from its parts. Everything else takes what it needs as
+// arguments, so the same start runs on the real engine and the memory one.
+import { mkdirSync } from "node:fs";
+import { homedir, tmpdir, totalmem, userInfo } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Partition, Platform } from "../platform/types";
+import { BUILD } from "../../mobile/modules/build-settings";
+import type { UpdateState } from "../../mobile/modules/tab-engine/records";
+import { serveScreen, type ScreenOps } from "../bridge/serve-screen";
+import { setDesktopBridge } from "../bridge/bridge-script";
+import { createChecks } from "../engine/checks";
+import { createEraser } from "../engine/erase";
+import { createFind, firstEmbedded } from "../engine/find";
+import { createKeptCookies } from "../engine/kept-cookies";
+import { createLocalBridge } from "../engine/local-bridge";
+import { createTabEngine, type TabEngine } from "../engine/tab-engine";
+import { createSaveCard } from "./card";
+import { chromiumSetting, HOST_SETTINGS_FILE, noChromium, probeVersion, readHostSettings } from "./chromium-path";
+import { createOpener } from "./open-external";
+import { keepPlace, lastPlace, PLACE_FILE } from "./place";
+import { createInstanceLock } from "./single-instance";
+import { smokeTest } from "./smoke";
+import { harmlessLater, type LaterHooks, type StartParts } from "./start";
+import { isSmoke, readTestHooks, type TestHooks } from "./test-hooks";
+import { downloadsFolder, userDataFolder, type FolderFacts } from "./user-data";
+import { createWindow, type WindowSlot } from "./window";
+
+/** The folder of the screen's files, beside the host's own. */
+export const UI = fileURLToPath(new URL("../../ui", import.meta.url));
+export const BLOCKLIST_FILE = "quillet-blocklist.txt";
+/** The IP-information service's JSON page, until the build carries it as a setting. */
+const IP_INFO_URL = "https://ipinfo.io/json";
+
+export interface Switches {
+  hooks: TestHooks;
+  smoke: boolean;
+  engine: "chromium" | "memory";
+}
+
+/** What the environment may change: development switches count only unpackaged; the smoke run in every build. */
+export function readSwitches(env: Record<string, string | undefined>, packaged: boolean): Switches {
+  return {
+    hooks: readTestHooks(env, packaged),
+    smoke: isSmoke(env),
+    engine: !packaged && env.QUILLET_ENGINE === "memory" ? "memory" : "chromium",
+  };
+}
+
+/** A run without a display (CI, a server) cannot show a window. */
+export function wantsHeadless(smoke: boolean, osPlatform: NodeJS.Platform, env: Record<string, string | undefined>): boolean {
+  return smoke || (osPlatform === "linux" && !env.DISPLAY && !env.WAYLAND_DISPLAY);
+}
+
+interface ChromiumModule {
+  createChromiumPlatform(o: { chromiumPath: string; headless: boolean }): Platform | Promise<Platform>;
+}
+
+async function pickPlatform(
+  sw: Switches,
+  userData: string,
+  env: Record<string, string | undefined>,
+  osPlatform: NodeJS.Platform,
+): Promise<{ platform: Platform; engineVersion: string; headless: boolean }> {
+  if (sw.engine === "memory") {
+    const { createMemoryPlatform } = await import("../platform/memory");
+    const platform = createMemoryPlatform();
+    return { platform, engineVersion: platform.app.engineVersion, headless: true };
+  }
+  const settingsFile = join(userData, HOST_SETTINGS_FILE);
+  const setting = chromiumSetting(readHostSettings(settingsFile), env);
+  const { findChromium } = await import("../platform/chromium/launch");
+  const chromiumPath = findChromium(setting, env.PATH ?? "");
+  if (!chromiumPath) throw noChromium(settingsFile, setting);
+  const headless = wantsHeadless(sw.smoke, osPlatform, env);
+  // Loaded only when chosen: a memory run never touches the real engine's code.
+  const chromiumModule = "../platform/chromium/index";
+  const { createChromiumPlatform } = (await import(/* @vite-ignore */ chromiumModule)) as ChromiumModule;
+  const platform = await createChromiumPlatform({ chromiumPath, headless });
+  // The default user agent is a start option, so the version is needed before the engine runs.
+  const engineVersion = platform.app.engineVersion || (await probeVersion(chromiumPath));
+  return { platform, engineVersion, headless };
+}
+
+/** The screen's operations of parts not built yet: each refuses or answers nothing, and loses nothing silently. */
+export function laterOps(): Pick<ScreenOps, "spaces" | "links" | "updates" | "secureStore" | "lock" | "api"> {
+  const missing = (what: string) => () => {
+    throw new Error(`${what} is not available in this build`);
+  };
+  const off: UpdateState = { status: "off" };
+  return {
+    spaces: {
+      configureApp: missing("Spaces"),
+      eraseApp: () => {},
+      keepOnly: () => 0,
+      setBadge: () => {},
+    },
+    links: { waiting: () => [] },
+    updates: { state: () => off, check: () => {}, restart: () => {} },
+    secureStore: { get: () => null, set: missing("The secure store"), delete: () => {} },
+    lock: { available: () => false, unlock: () => false },
+    api: missing("The service relay"),
+  };
+}
+
+/** The engine operations of the screen, from the tab engine and its neighbours. */
+function engineOps(engine: TabEngine, partitionsFolder: string, checks: ReturnType<typeof createChecks>): ScreenOps["engine"] {
+  // A tab's page attaches only after its first configureTab, so its partition is known by then.
+  const partitionOfTab = new Map<string, Partition>();
+  const eraser = createEraser({
+    partitionsFolder,
+    sessionOf: engine.sessionOf,
+    forget: engine.forget,
+    configuredIds: engine.configuredIds,
+  });
+  const kept = createKeptCookies({ sessionOf: engine.sessionOf });
+  const find = createFind({
+    pageOf: (tabId) => {
+      const p = partitionOfTab.get(tabId);
+      return p ? firstEmbedded(p.pages()) : null;
+    },
+  });
+  return {
+    async configureTab(tabId, config) {
+      await engine.configureTab(tabId, config);
+      partitionOfTab.set(tabId, await engine.sessionOf(tabId));
+    },
+    async eraseTab(tabId) {
+      partitionOfTab.delete(tabId);
+      await eraser.eraseTab(tabId);
+    },
+    eraseAllTabs: (keep) => eraser.eraseAllTabs(keep),
+    keepSessionCookies: (tabId, keep) => kept.keepSessionCookies(tabId, keep),
+    loadBlocklist: () => engine.loadBlocklist(),
+    takeBlockedCount: () => engine.takeBlockedCount(),
+    checkExit: (proxy) => checks.checkExit(proxy),
+    checkSite: (proxy, host) => checks.checkSite(proxy, host),
+    findInPage: (tabId, text, forward, findNext) => find.findInPage(tabId, text, forward, findNext),
+    stopFind: (tabId) => find.stopFind(tabId),
+  };
+}
+
+export interface ComposeInput {
+  env: Record<string, string | undefined>;
+  argv: readonly string[];
+  osPlatform?: NodeJS.Platform;
+  packaged?: boolean;
+  home?: string;
+  /** Hooks of the parts built later; each defaults to doing nothing. */
+  later?: Partial<LaterHooks>;
+  exit?: (code: number) => void;
+  print?: (line: string) => void;
+}
+
+export interface Composed {
+  parts: StartParts;
+  platform: Platform;
+  tabEngine: TabEngine;
+  switches: Switches;
+  /** Quits the engine, lets go of the lock and ends the process. */
+  quit(): void;
+}
+
+export async function compose(input: ComposeInput): Promise<Composed> {
+  const env = input.env;
+  const osPlatform = input.osPlatform ?? process.platform;
+  const packaged = input.packaged ?? BUILD.packaged;
+  // The result line must be out before the process ends, also where pipes are asynchronous.
+  let flushed: Promise<void> = Promise.resolve();
+  const print =
+    input.print ??
+    ((line: string) => {
+      flushed = new Promise((resolve) => process.stdout.write(line + "\n", () => resolve()));
+    });
+  const exit = input.exit ?? ((code: number) => void flushed.then(() => process.exit(code)));
+  const sw = readSwitches(env, packaged);
+  const facts: FolderFacts = { osPlatform, env, home: input.home ?? homedir() };
+  const userData = userDataFolder(facts, sw.hooks.userData);
+  mkdirSync(userData, { recursive: true });
+  const partitionsFolder = join(userData, "Partitions");
+
+  const { platform, engineVersion, headless } = await pickPlatform(sw, userData, env, osPlatform);
+  const later: LaterHooks = { ...harmlessLater, ...input.later };
+  const slot: WindowSlot = { current: null };
+  const isApp = (p: { id: string }) => platform.screen.isScreen(p);
+
+  let tabEngine: TabEngine | null = null;
+  const localBridge = createLocalBridge({ lookup: (tabId) => tabEngine?.settingsOf(tabId) });
+  const engine = createTabEngine({
+    platform,
+    packaged,
+    engineVersion,
+    osPlatform,
+    blocklistPath: join(UI, BLOCKLIST_FILE),
+    partitionsFolder,
+    localBridge,
+  });
+  tabEngine = engine;
+  const checks = createChecks({
+    userAgent: engine.userAgent,
+    ipInfoUrl: (BUILD as { ipInfoUrl?: string }).ipInfoUrl ?? IP_INFO_URL,
+    exitUrl: sw.hooks.exitUrl,
+  });
+
+  const opener = createOpener(osPlatform);
+  // With the test hooks on, what would open outside is only recorded.
+  const opened: string[] = [];
+  if (sw.hooks.on) (globalThis as { quilletOpened?: string[] }).quilletOpened = opened;
+  const openExternal = sw.hooks.on ? (url: string) => void opened.push(url) : opener.openExternal;
+
+  const saveCard = createSaveCard({
+    window: () => slot.current,
+    folder: sw.hooks.userData ?? downloadsFolder(facts),
+    showFile: sw.hooks.on ? null : opener.showFile,
+  });
+
+  const placeFile = join(userData, PLACE_FILE);
+  const lock = createInstanceLock({
+    osPlatform,
+    userName: safeUserName(),
+    uid: process.getuid?.() ?? -1,
+    baseFolder: env.XDG_RUNTIME_DIR?.startsWith("/") ? env.XDG_RUNTIME_DIR : tmpdir(),
+    userData,
+  });
+  /** Ends the run: the engine and the lock first, so neither outlives the host. */
+  const quitThenExit = (code: number) => {
+    const cap = new Promise<void>((resolve) => setTimeout(resolve, 5_000).unref());
+    void Promise.race([platform.app.quit().catch(() => {}), cap])
+      .then(() => lock.release())
+      .finally(() => exit(code));
+  };
+  const parts: StartParts = {
+    platform,
+    osPlatform,
+    packaged,
+    argv: input.argv,
+    hooks: sw.hooks,
+    smoke: sw.smoke,
+    userData,
+    ui: UI,
+    crashIngestDomain: BUILD.crashIngestDomain,
+    about: { version: BUILD.version, copyright: BUILD.copyright, website: BUILD.website },
+    headless,
+    lock,
+    tabs: engine,
+    slot,
+    isApp,
+    serveScreen() {
+      setDesktopBridge(platform, osPlatform, totalmem());
+      serveScreen(platform, {
+        engine: engineOps(engine, partitionsFolder, checks),
+        share: { saveCard },
+        ...laterOps(),
+      });
+    },
+    createWindow: () =>
+      createWindow({
+        platform,
+        packaged,
+        slot,
+        lastPlace: () => lastPlace(placeFile, platform.windows),
+        keepPlace: (w) => keepPlace(w, placeFile),
+        tabs: engine,
+        spaces: later,
+        openExternal,
+        screenGone: later.screenGone,
+        appContextMenu: later.appContextMenu,
+        smokeTest: sw.smoke
+          ? (page) => smokeTest(page, { platformWord: osPlatform, engineVersion: () => platform.app.engineVersion || engineVersion, print, exit: quitThenExit })
+          : null,
+      }),
+    later,
+    exit,
+  };
+  return { parts, platform, tabEngine: engine, switches: sw, quit: () => quitThenExit(0) };
+}
+
+function safeUserName(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return process.env.USERNAME ?? process.env.USER ?? "user";
+  }
+}

@@ -1,0 +1,368 @@
+// One guest page (a tab's or a space app's page, or a pop-up window of one):
+// a page target of a guest browser, reached over its flat CDP session.
+import type Protocol from "devtools-protocol";
+import type {
+  ContextMenuParams,
+  EditAction,
+  FindReport,
+  Form,
+  GuestPage,
+  InputKind,
+  Off,
+  PageEvent,
+  PageEventData,
+  PageRef,
+  PopupOptions,
+  PopupWindow,
+  WindowRequest,
+} from "../types";
+import type { CdpSession } from "./cdp";
+import { Listeners } from "./listeners";
+import { netErrorNumber, RELAY_SIDE } from "./net-errors";
+import { callOf } from "./page-scripts";
+import type { ChromiumPartition } from "./partitions";
+
+export const GUEST_WORLD = "quillet-page";
+
+let pageCounter = 0;
+
+export interface PendingLoad {
+  url: string;
+  form?: Form;
+  headers?: string;
+}
+
+/** "Name: value" lines → header entries. */
+export function headerLines(text: string | undefined): { name: string; value: string }[] {
+  const out: { name: string; value: string }[] = [];
+  for (const line of (text ?? "").split(/\r?\n/)) {
+    const i = line.indexOf(":");
+    if (i > 0) out.push({ name: line.slice(0, i).trim(), value: line.slice(i + 1).trim() });
+  }
+  return out;
+}
+
+const EDIT_COMMANDS: Record<EditAction, string> = {
+  undo: "undo",
+  redo: "redo",
+  cut: "cut",
+  copy: "copy",
+  paste: "paste",
+  pasteAsText: "pasteAndMatchStyle",
+  delete: "delete",
+  selectAll: "selectAll",
+};
+
+export class ChromiumGuestPage implements GuestPage, PageRef {
+  readonly id = `guest-${++pageCounter}`;
+  alive = true;
+  session: CdpSession | null = null;
+  currentUrl = "";
+  currentTitle = "";
+  /** Set by a failed main-frame load until the next navigation starts. */
+  failed = false;
+  pendingLoad: PendingLoad | null = null;
+  windowHook: ((r: WindowRequest) => "deny" | { popup: PopupOptions }) | null = null;
+  veto: ((url: string) => boolean) | null = null;
+  leavesAlways = false;
+  /** Window-open reports waiting for their new target. */
+  readonly windowOpens: Protocol.Page.WindowOpenEvent[] = [];
+  private history: { index: number; entries: Protocol.Page.NavigationEntry[] } = { index: 0, entries: [] };
+  private isolatedContext: number | null = null;
+  private findSeq = 0;
+  private readonly events = new Map<PageEvent, Listeners<PageEventData>>();
+  readonly popups = new Listeners<PopupWindow>();
+  private readonly navStarts = new Listeners<{ url: string; mainFrame: boolean; inPage: boolean }>();
+  private readonly inputs = new Listeners<InputKind>();
+  private readonly menus = new Listeners<ContextMenuParams>();
+  private readonly findResults = new Listeners<FindReport>();
+  private readonly messages = new Listeners<unknown>();
+  private readonly offs: Off[] = [];
+
+  constructor(
+    readonly kind: "embedded" | "popup",
+    readonly partition: ChromiumPartition,
+    readonly targetId: string,
+    private readonly binding: string,
+    private readonly inbox: string,
+  ) {}
+
+  /** Hears the page's own session; called once, before the target runs. */
+  bind(s: CdpSession): void {
+    this.session = s;
+    const main = (frameId: string) => frameId === this.targetId;
+    this.offs.push(
+      s.on("Page.frameStartedLoading", (p) => main(p.frameId) && this.emit("loadingStarted", {})),
+      s.on("Page.frameStoppedLoading", (p) => main(p.frameId) && this.emit("loadingStopped", {})),
+      s.on("Page.frameNavigated", ({ frame }) => {
+        if (frame.parentId) return;
+        if (!frame.unreachableUrl) this.currentUrl = frame.url;
+        if (!this.failed) this.emit("navigated", { url: this.currentUrl, mainFrame: true });
+        void this.refreshHistory();
+      }),
+      s.on("Page.navigatedWithinDocument", (p) => {
+        if (!main(p.frameId)) return;
+        this.currentUrl = p.url;
+        this.navStarts.emit({ url: p.url, mainFrame: true, inPage: true });
+        this.emit("inPageNavigated", { url: p.url, mainFrame: true });
+        void this.refreshHistory();
+      }),
+      s.on("Page.domContentEventFired", () => this.emit("ready", { url: this.currentUrl })),
+      s.on("Page.loadEventFired", () => {
+        if (!this.failed) this.emit("loadFinished", { url: this.currentUrl });
+      }),
+      s.on("Inspector.targetCrashed", () => this.emit("crashed", {})),
+      s.on("Page.windowOpen", (p) => {
+        this.windowOpens.push(p);
+        if (this.windowOpens.length > 20) this.windowOpens.shift();
+      }),
+      s.on("Page.javascriptDialogOpening", (p) => {
+        // A headless page waits for ever on a dialog nobody sees; leaving is always allowed.
+        const accept = p.type === "beforeunload" || p.type === "alert";
+        s.fire("Page.handleJavaScriptDialog", { accept });
+      }),
+      s.on("Runtime.executionContextCreated", ({ context }) => {
+        const aux = context.auxData as { frameId?: string } | undefined;
+        if (context.name === GUEST_WORLD && aux?.frameId === this.targetId) this.isolatedContext = context.id;
+      }),
+      s.on("Runtime.executionContextsCleared", () => {
+        this.isolatedContext = null;
+      }),
+      s.on("Runtime.bindingCalled", (p) => this.onBinding(p)),
+    );
+  }
+
+  private onBinding(p: Protocol.Runtime.BindingCalledEvent): void {
+    if (p.name !== this.binding || p.executionContextId !== this.isolatedContext) return;
+    let msg: { k: string; v: unknown };
+    try {
+      msg = JSON.parse(p.payload);
+    } catch {
+      return;
+    }
+    if (msg.k === "m") this.messages.emit(msg.v);
+    else if (msg.k === "menu" && msg.v && typeof msg.v === "object") this.menus.emit(msg.v as ContextMenuParams);
+  }
+
+  /** A document request of this page paused: answers true when it may go on. */
+  documentStarts(url: string, mainFrame: boolean, redirect: boolean): boolean {
+    if (!redirect) this.navStarts.emit({ url, mainFrame, inPage: false });
+    if (!mainFrame) return true;
+    let vetoed = false;
+    try {
+      vetoed = !!this.veto?.(url);
+    } catch {
+      vetoed = true;
+    }
+    if (vetoed) return false;
+    if (!redirect) {
+      this.failed = false;
+      this.emit("loadStarted", { url, mainFrame: true });
+    }
+    return true;
+  }
+
+  /** A document of this page failed to load. */
+  documentFailed(url: string, mainFrame: boolean, errorText: string, relayFailed: (hostPort: string) => boolean): void {
+    let code = netErrorNumber(errorText);
+    if (RELAY_SIDE.has(code)) {
+      try {
+        const u = new URL(url);
+        const port = u.port || (u.protocol === "https:" || u.protocol === "wss:" ? "443" : "80");
+        if (relayFailed(`${u.hostname}:${port}`)) code = -130;
+      } catch {
+        // no address, no relay record
+      }
+    }
+    if (mainFrame) {
+      this.failed = true;
+      this.currentUrl = url;
+    }
+    this.emit("loadFailed", { url, code, description: errorText, mainFrame });
+  }
+
+  gone(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    for (const off of this.offs.splice(0)) off();
+    this.emit("gone", {});
+  }
+
+  infoChanged(ti: Protocol.Target.TargetInfo): void {
+    if (ti.title !== this.currentTitle) {
+      this.currentTitle = ti.title;
+      this.emit("titleChanged", { title: ti.title });
+    }
+  }
+
+  private async refreshHistory(): Promise<void> {
+    try {
+      const h = await this.session!.send("Page.getNavigationHistory");
+      this.history = { index: h.currentIndex, entries: h.entries };
+    } catch {
+      // gone; keep what we knew
+    }
+  }
+
+  private emit(e: PageEvent, d: PageEventData): void {
+    this.events.get(e)?.emit(d);
+  }
+
+  private need(): CdpSession {
+    if (!this.alive || !this.session) throw new Error("The page is gone");
+    return this.session;
+  }
+
+  private async isolated(): Promise<number> {
+    if (this.isolatedContext !== null) return this.isolatedContext;
+    const { executionContextId } = await this.need().send("Page.createIsolatedWorld", { frameId: this.targetId, worldName: GUEST_WORLD });
+    return executionContextId;
+  }
+
+  private async evaluateIsolated(expression: string): Promise<unknown> {
+    const contextId = await this.isolated();
+    const r = await this.need().send("Runtime.evaluate", { expression, contextId, returnByValue: true, awaitPromise: true });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
+  }
+
+  // ------------------------------------------------------------ GuestPage
+
+  onWindowRequest(f: (r: WindowRequest) => "deny" | { popup: PopupOptions }): void {
+    this.windowHook = f;
+  }
+  onPopup(f: (w: PopupWindow) => void): Off {
+    return this.popups.add(f);
+  }
+  onNavigationStart(f: (n: { url: string; mainFrame: boolean; inPage: boolean }) => void): Off {
+    return this.navStarts.add(f);
+  }
+  vetoNavigation(f: (url: string) => boolean): void {
+    this.veto = f;
+  }
+  onInput(f: (kind: InputKind) => void): Off {
+    return this.inputs.add(f);
+  }
+  /** Input the layer forwards to the page is reported here first. */
+  reportInput(kind: InputKind): void {
+    this.inputs.emit(kind);
+  }
+  onContextMenu(f: (p: ContextMenuParams) => void): Off {
+    return this.menus.add(f);
+  }
+  find(text: string, o: { forward: boolean; newSearch: boolean }): number {
+    const requestId = ++this.findSeq;
+    const finder = callOf("finder.page.js", "quilletFinder");
+    const expr = `(globalThis.__quilletFinder || (globalThis.__quilletFinder = ${finder})).find(${JSON.stringify(text)}, ${!!o.forward}, ${!!o.newSearch})`;
+    void this.evaluateIsolated(expr).then(
+      (r) => {
+        const v = (r ?? {}) as { matches?: number; active?: number };
+        this.findResults.emit({ requestId, final: true, matches: v.matches ?? 0, active: v.active ?? 0 });
+      },
+      () => this.findResults.emit({ requestId, final: true, matches: 0, active: 0 }),
+    );
+    return requestId;
+  }
+  onFindResult(f: (r: FindReport) => void): Off {
+    return this.findResults.add(f);
+  }
+  stopFind(): void {
+    void this.evaluateIsolated("globalThis.__quilletFinder && globalThis.__quilletFinder.stop()").catch(() => {});
+  }
+  limitWebRtcToProxy(): void {
+    // Guest browsers start with WebRTC held to proxied UDP for every page.
+  }
+  alwaysLeave(): void {
+    this.leavesAlways = true;
+  }
+  async load(url: string, o?: { form?: Form; headers?: string; referrer?: string }): Promise<void> {
+    const s = this.need();
+    this.pendingLoad = o?.form || o?.headers ? { url, form: o.form, headers: o.headers } : null;
+    const r = await s.send("Page.navigate", { url, referrer: o?.referrer || undefined });
+    if (r.errorText && r.errorText !== "net::ERR_ABORTED") throw new Error(r.errorText);
+  }
+  onMessage(f: (m: unknown) => void): Off {
+    return this.messages.add(f);
+  }
+  post(m: unknown): void {
+    const json = JSON.stringify(JSON.stringify(m === undefined ? null : m));
+    void this.evaluateIsolated(`globalThis[${JSON.stringify(this.inbox)}].deliver(${json})`).catch(() => {});
+  }
+  back(): void {
+    const e = this.history.entries[this.history.index - 1];
+    if (e) this.session?.fire("Page.navigateToHistoryEntry", { entryId: e.id });
+  }
+  forward(): void {
+    const e = this.history.entries[this.history.index + 1];
+    if (e) this.session?.fire("Page.navigateToHistoryEntry", { entryId: e.id });
+  }
+  canGoBack(): boolean {
+    return this.history.index > 0;
+  }
+  canGoForward(): boolean {
+    return this.history.index < this.history.entries.length - 1;
+  }
+  reload(): void {
+    this.session?.fire("Page.reload");
+  }
+  stop(): void {
+    this.session?.fire("Page.stopLoading");
+  }
+  edit(a: EditAction): void {
+    this.session?.fire("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [EDIT_COMMANDS[a]] });
+  }
+  copyImageAt(): void {
+    // No clipboard of images to reach from a headless page.
+  }
+  replaceMisspelling(): void {
+    // There is no spell checker, so nothing is ever misspelled.
+  }
+  saveUrl(url: string): void {
+    void this.session?.send("Runtime.evaluate", {
+      expression: `(() => { const a = document.createElement("a"); a.href = ${JSON.stringify(url)}; a.download = ""; a.click(); })()`,
+    }).catch(() => {});
+  }
+  inspectAt(): void {
+    // Developer tools of guest pages are not reachable in this engine.
+  }
+  url(): string {
+    return this.currentUrl;
+  }
+  title(): string {
+    return this.currentTitle;
+  }
+  async run(script: string): Promise<unknown> {
+    const r = await this.need().send("Runtime.evaluate", { expression: script, returnByValue: true, awaitPromise: true, userGesture: true });
+    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
+  }
+  on(e: PageEvent, f: (d: PageEventData) => void): Off {
+    let l = this.events.get(e);
+    if (!l) this.events.set(e, (l = new Listeners()));
+    return l.add(f);
+  }
+  close(): void {
+    if (!this.alive) return;
+    this.partition.closeTarget(this.targetId);
+  }
+}
+
+export class ChromiumPopupWindow implements PopupWindow {
+  title = "";
+  private readonly closedListeners = new Listeners<void>();
+  constructor(
+    readonly page: ChromiumGuestPage,
+    readonly options: PopupOptions,
+  ) {
+    page.on("gone", () => this.closedListeners.emit());
+  }
+  setTitle(t: string): void {
+    this.title = t;
+  }
+  close(): void {
+    this.page.close();
+  }
+  onClosed(f: () => void): Off {
+    return this.closedListeners.add(f);
+  }
+}

@@ -1,0 +1,258 @@
+// The real engine: Debian's Chromium (or the configured one) driven over the
+// DevTools protocol. Only the composition root imports this file.
+import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import type {
+  AboutInfo,
+  AppProcess,
+  AttachRequest,
+  GuestPage,
+  Guests,
+  GuestSettings,
+  Login,
+  LoginQuestion,
+  MenuItem,
+  Menus,
+  Notice,
+  Notices,
+  Off,
+  OpenPartitionNeeds,
+  OsServices,
+  PageRef,
+  Partition,
+  Platform,
+  StartOptions,
+} from "../types";
+import { findChromium } from "./launch";
+import { Listeners } from "./listeners";
+import { createOs } from "./os";
+import { ChromiumPartition, GuestBrowser, type EngineDeps } from "./partitions";
+import { RouteRelay } from "./route-relay";
+import { ChromiumScreenServing, ChromiumWindows } from "./screen";
+
+export interface ChromiumPlatformOptions {
+  /** The host setting `chromiumPath`; else Chromium is looked up on PATH. */
+  chromiumPath?: string;
+  headless: boolean;
+}
+
+class ChromiumApp implements AppProcess {
+  engineVersion = "";
+  loginHandler: ((q: LoginQuestion) => Promise<Login | "cancel">) | null = null;
+  pageHook: ((p: GuestPage) => void) | null = null;
+  readonly allClosed = new Listeners<void>();
+  constructor(private readonly engine: ChromiumPlatform) {}
+  start(o: StartOptions): Promise<void> {
+    return this.engine.start(o);
+  }
+  onAllWindowsClosed(f: () => void): Off {
+    return this.allClosed.add(f);
+  }
+  quit(): Promise<void> {
+    return this.engine.quit();
+  }
+  async relaunch(): Promise<void> {
+    spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: "ignore" }).unref();
+    await this.engine.quit();
+  }
+  onSystemOpenLink(): Off {
+    // Only macOS hands links this way.
+    return () => {};
+  }
+  claimLinkScheme(): boolean {
+    return false;
+  }
+  setAboutInfo(_i: AboutInfo): void {}
+  setWindowsAppId(_id: string): void {}
+  onLoginQuestion(f: (q: LoginQuestion) => Promise<Login | "cancel">): void {
+    this.loginHandler = f;
+  }
+  onPageCreated(f: (p: GuestPage) => void): void {
+    this.pageHook = f;
+  }
+}
+
+class ChromiumGuests implements Guests {
+  hook: ((a: AttachRequest) => GuestSettings | "refuse") | null = null;
+  beforeAttach(f: (a: AttachRequest) => GuestSettings | "refuse"): void {
+    this.hook = f;
+  }
+}
+
+class ChromiumMenus implements Menus {
+  appMenu: MenuItem[] = [];
+  setAppMenu(items: MenuItem[]): void {
+    this.appMenu = items;
+  }
+  popUp(_on: PageRef, _items: MenuItem[], _at: { x: number; y: number }): void {
+    // Context menus are drawn by the screen's page; not yet in this engine.
+  }
+}
+
+class ChromiumNotices implements Notices {
+  available(): boolean {
+    return false;
+  }
+  show(_n: Notice, on: { click(): void; failed(): void; closed(): void }): { close(): void } {
+    queueMicrotask(() => on.failed());
+    return { close() {} };
+  }
+  setDockCount(): void {}
+}
+
+export class ChromiumPlatform implements Platform {
+  readonly app = new ChromiumApp(this);
+  readonly guests = new ChromiumGuests();
+  readonly screen = new ChromiumScreenServing();
+  readonly windows: ChromiumWindows;
+  readonly menus = new ChromiumMenus();
+  readonly notices = new ChromiumNotices();
+  readonly os: OsServices;
+  readonly relay: RouteRelay;
+  readonly partitions = new Map<string, ChromiumPartition>();
+  private readonly opening = new Map<string, Promise<ChromiumPartition>>();
+  private started: StartOptions | null = null;
+  private tabs: GuestBrowser | null = null;
+  private readonly spaceBrowsers = new Map<string, GuestBrowser>();
+  private tempDirs: string[] = [];
+  private readonly executable: string;
+  private quitting: Promise<void> | null = null;
+
+  constructor(private readonly o: ChromiumPlatformOptions) {
+    const exe = findChromium(o.chromiumPath);
+    if (!exe) throw new Error(o.chromiumPath ? `Chromium was not found at ${o.chromiumPath}` : "Chromium was not found on PATH");
+    this.executable = exe;
+    this.relay = new RouteRelay({
+      askLogin: (key, q) => {
+        const p = this.partitions.get(key);
+        return this.askLogin({ page: p?.pages()[0] ?? null, isProxy: true, firstAttempt: q.firstAttempt, host: q.host, port: q.port });
+      },
+    });
+    this.os = createOs(() => this.need().userData);
+    this.windows = new ChromiumWindows(
+      {
+        executable: exe,
+        started: () => this.need(),
+        headless: o.headless,
+        onWindowClosed: () => this.app.allClosed.emit(),
+      },
+      this.screen,
+    );
+  }
+
+  private need(): StartOptions {
+    if (!this.started) throw new Error("The engine has not started");
+    return this.started;
+  }
+
+  private askLogin(q: LoginQuestion): Promise<Login | "cancel"> {
+    const f = this.app.loginHandler;
+    return f ? f(q) : Promise.resolve("cancel");
+  }
+
+  private deps(): EngineDeps {
+    return {
+      executable: this.executable,
+      headless: true,
+      started: () => this.need(),
+      relay: this.relay,
+      loginQuestion: (q) => this.askLogin(q),
+      pageCreated: (p) => this.app.pageHook?.(p),
+    };
+  }
+
+  async start(o: StartOptions): Promise<void> {
+    if (this.started) return;
+    this.started = o;
+    await this.relay.start();
+    const dir = await mkdtemp(`${tmpdir()}/quillet-guests-`);
+    this.tempDirs.push(dir);
+    this.tabs = new GuestBrowser(this.deps(), () => ({
+      executable: this.executable,
+      role: "guests",
+      headless: true,
+      userDataDir: dir,
+      switches: o.switches,
+      dark: o.dark,
+    }));
+    const b = await this.tabs.ready();
+    this.app.engineVersion = b.version;
+  }
+
+  openPartition(name: string, needs: OpenPartitionNeeds): Promise<Partition> {
+    const known = this.partitions.get(name);
+    if (known) return Promise.resolve(known);
+    let p = this.opening.get(name);
+    if (!p) {
+      p = this.makePartition(name, needs).finally(() => this.opening.delete(name));
+      this.opening.set(name, p);
+    }
+    return p;
+  }
+
+  private async makePartition(name: string, needs: OpenPartitionNeeds): Promise<ChromiumPartition> {
+    const s = this.need();
+    const part = new ChromiumPartition(name, needs.folder, needs.keep, this.deps());
+    if (needs.keep === "cookies") {
+      await part.open(this.tabs!, false);
+    } else {
+      // A space app keeps everything in a browser of its own; it starts with its first need.
+      const b = new GuestBrowser(
+        this.deps(),
+        () => ({
+          executable: this.executable,
+          role: "space",
+          headless: true,
+          userDataDir: needs.folder,
+          switches: s.switches,
+          dark: s.dark,
+          proxyServer: this.relay.address,
+        }),
+        part,
+      );
+      this.spaceBrowsers.set(name, b);
+      await part.open(b, true);
+    }
+    this.partitions.set(name, part);
+    return part;
+  }
+
+  /**
+   * A guest page asks to attach: the host decides, then the page is made in
+   * its partition, set up, announced and given its first address.
+   */
+  async attachGuest(partition: string, src: string): Promise<GuestPage | null> {
+    let settings: GuestSettings | "refuse" = "refuse";
+    try {
+      settings = this.guests.hook ? this.guests.hook({ partition, src }) : "refuse";
+    } catch {
+      settings = "refuse";
+    }
+    const part = this.partitions.get(partition);
+    if (settings === "refuse" || !part) return null;
+    const page = await part.newPage();
+    await page.load(src).catch(() => {});
+    return page;
+  }
+
+  quit(): Promise<void> {
+    if (!this.quitting) this.quitting = this.stop();
+    return this.quitting;
+  }
+
+  private async stop(): Promise<void> {
+    await Promise.allSettled([...this.partitions.values()].map((p) => p.flush()));
+    await Promise.allSettled([
+      this.screen.window?.close(),
+      this.tabs?.close(),
+      ...[...this.spaceBrowsers.values()].map((b) => b.close()),
+    ]);
+    await this.relay.close();
+    await Promise.allSettled(this.tempDirs.map((d) => rm(d, { recursive: true, force: true })));
+  }
+}
+
+export function createChromiumPlatform(o: { chromiumPath?: string; headless: boolean }): ChromiumPlatform {
+  return new ChromiumPlatform(o);
+}

@@ -1,0 +1,800 @@
+// Partitions of the guest browsers. A tab's partition is an off-the-record
+// browser context of the one headless guest browser; a space app's partition
+// is a headless browser of its own whose profile is the app's folder (sign-ins
+// live in IndexedDB). Every context sends through the route relay. Each page,
+// frame and worker target is set up while it is still paused: the request
+// hook, the user agent, the page scripts, then it runs.
+import { randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type Protocol from "devtools-protocol";
+import type {
+  Cookie,
+  CookieToSet,
+  GuestPage,
+  Login,
+  LoginQuestion,
+  Off,
+  OpenPartitionNeeds,
+  OutgoingRequest,
+  PageScripts,
+  Partition,
+  PermissionAsk,
+  PermissionCheck,
+  Route,
+  StartOptions,
+} from "../types";
+import type { CdpSession } from "./cdp";
+import { ChromiumGuestPage, ChromiumPopupWindow, GUEST_WORLD, headerLines } from "./guest-page";
+import { launchBrowser, type Browser, type LaunchOptions } from "./launch";
+import { Listeners } from "./listeners";
+import { callOf } from "./page-scripts";
+import type { RouteRelay } from "./route-relay";
+import { userAgentOverride } from "./user-agent";
+
+export interface EngineDeps {
+  executable: string;
+  headless: boolean;
+  started(): StartOptions;
+  relay: RouteRelay;
+  loginQuestion(q: LoginQuestion): Promise<Login | "cancel">;
+  pageCreated(p: GuestPage): void;
+}
+
+export const KEPT_COOKIES = "kept-cookies.json";
+const COOKIE_POLL_MS = 1000;
+
+interface Attached {
+  session: CdpSession;
+  targetId: string;
+  type: string;
+  partition: ChromiumPartition;
+  /** The top page the target belongs to; null for service workers. */
+  page: ChromiumGuestPage | null;
+  scriptIds: string[];
+  /** Document requests seen by the network domain: requestId → frame and address. */
+  documents: Map<string, { frameId: string; url: string }>;
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+// ------------------------------------------------------------ cookies
+
+const SAME_SITE_IN: Record<string, Cookie["sameSite"]> = { Strict: "strict", Lax: "lax", None: "no_restriction" };
+const SAME_SITE_OUT: Record<string, Protocol.Network.CookieSameSite | undefined> = {
+  strict: "Strict",
+  lax: "Lax",
+  no_restriction: "None",
+  unspecified: undefined,
+};
+
+export function cookieFrom(c: Protocol.Network.Cookie): Cookie {
+  const out: Cookie = {
+    name: c.name,
+    value: c.value,
+    domain: c.domain,
+    path: c.path,
+    secure: c.secure,
+    httpOnly: c.httpOnly,
+    hostOnly: !c.domain.startsWith("."),
+    sameSite: c.sameSite ? SAME_SITE_IN[c.sameSite] : "unspecified",
+    session: c.session,
+  };
+  if (!c.session && c.expires > 0) out.expirationDate = c.expires;
+  return out;
+}
+
+export function cookieParam(c: CookieToSet): Protocol.Network.CookieParam {
+  const p: Protocol.Network.CookieParam = { name: c.name, value: c.value, url: c.url };
+  if (c.domain !== undefined) p.domain = c.domain;
+  if (c.path !== undefined) p.path = c.path;
+  if (c.secure !== undefined) p.secure = c.secure;
+  if (c.httpOnly !== undefined) p.httpOnly = c.httpOnly;
+  const ss = c.sameSite ? SAME_SITE_OUT[c.sameSite] : undefined;
+  if (ss) p.sameSite = ss;
+  if (c.expirationDate !== undefined) p.expires = c.expirationDate;
+  return p;
+}
+
+const keyOf = (c: Protocol.Network.Cookie) => `${c.domain}|${c.path}|${c.name}`;
+
+/** Writes a file whole and readable by its owner only: a temp file, then a rename. */
+async function writePrivate(file: string, text: string): Promise<void> {
+  const tmp = `${file}.${randomBytes(6).toString("hex")}.tmp`;
+  await writeFile(tmp, text, { mode: 0o600, flag: "wx" });
+  await rename(tmp, file);
+}
+
+// ------------------------------------------------------------ permissions
+
+/** The engine's permission types and the host's names for them. */
+const PERMISSION_NAMES: [Protocol.Browser.PermissionType, string][] = [
+  ["audioCapture", "media"],
+  ["videoCapture", "media"],
+  ["clipboardReadWrite", "clipboard-read"],
+  ["clipboardSanitizedWrite", "clipboard-sanitized-write"],
+  ["displayCapture", "display-capture"],
+  ["geolocation", "geolocation"],
+  ["notifications", "notifications"],
+  ["midi", "midi"],
+  ["midiSysex", "midiSysex"],
+  ["idleDetection", "idle-detection"],
+  ["keyboardLock", "keyboardLock"],
+  ["pointerLock", "pointerLock"],
+  ["sensors", "sensors"],
+  ["storageAccess", "storage-access"],
+  ["windowManagement", "window-management"],
+  ["localFonts", "local-fonts"],
+  ["wakeLockScreen", "screen-wake-lock"],
+  ["wakeLockSystem", "system-wake-lock"],
+  ["speakerSelection", "speaker-selection"],
+  ["automaticFullscreen", "fullscreen"],
+  ["backgroundSync", "background-sync"],
+  ["periodicBackgroundSync", "periodic-background-sync"],
+  ["paymentHandler", "payment-handler"],
+  ["nfc", "nfc"],
+  ["protectedMediaIdentifier", "protected-media-identifier"],
+  ["durableStorage", "persistent-storage"],
+];
+
+// ------------------------------------------------------------ browsers
+
+/** One guest browser and the targets of its contexts. */
+export class GuestBrowser {
+  browser: Browser | null = null;
+  private launching: Promise<Browser> | null = null;
+  private readonly contexts = new Map<string, ChromiumPartition>();
+  private readonly sessions = new Map<string, Attached>();
+  private readonly pages = new Map<string, ChromiumGuestPage>();
+  private readonly pageWaits = new Map<string, ReturnType<typeof deferred<ChromiumGuestPage>>>();
+  /** Requests of our own pages' main documents, by network id, so a redirect is no new start. */
+  private readonly seenDocs = new Set<string>();
+  private readonly authSeen = new Map<string, number>();
+  private defaultContext = "";
+  private readonly nonce = randomBytes(8).toString("hex");
+  readonly binding = `__quilletRelay_${this.nonce}`;
+  readonly inbox = `__quilletInbox_${this.nonce}`;
+
+  constructor(
+    private readonly deps: EngineDeps,
+    private readonly launch: () => LaunchOptions,
+    /** Space browsers: the partition that is their default context. */
+    private readonly own: ChromiumPartition | null = null,
+  ) {}
+
+  ready(): Promise<Browser> {
+    if (!this.launching) {
+      this.launching = this.start().catch((e) => {
+        this.launching = null;
+        throw e;
+      });
+    }
+    return this.launching;
+  }
+
+  private async start(): Promise<Browser> {
+    const b = await launchBrowser(this.launch());
+    const cdp = b.cdp;
+    const { targetInfos } = await cdp.send("Target.getTargets");
+    const spare = new Set(targetInfos.filter((t) => t.type === "page").map((t) => t.targetId));
+    this.defaultContext = targetInfos.find((t) => t.type === "page")?.browserContextId ?? "";
+    if (this.own && this.defaultContext) this.contexts.set(this.defaultContext, this.own);
+    cdp.on("Target.attachedToTarget", (p, parent) => {
+      if (!parent && spare.has(p.targetInfo.targetId)) {
+        if (p.waitingForDebugger) cdp.fire("Runtime.runIfWaitingForDebugger", undefined, p.sessionId);
+        return;
+      }
+      void this.attached(p, parent);
+    });
+    cdp.on("Target.detachedFromTarget", (p) => this.detached(p.sessionId));
+    cdp.on("Target.targetDestroyed", (p) => {
+      const page = this.pages.get(p.targetId);
+      if (page) this.pageGone(page);
+    }, "");
+    cdp.on("Target.targetInfoChanged", (p) => this.pages.get(p.targetInfo.targetId)?.infoChanged(p.targetInfo), "");
+    cdp.onClose(() => {
+      for (const page of [...this.pages.values()]) this.pageGone(page);
+      this.browser = null;
+      this.launching = null;
+    });
+    await cdp.send("Target.setDiscoverTargets", { discover: true });
+    await cdp.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: "page" }, { type: "service_worker" }, { type: "shared_worker" }],
+    });
+    this.browser = b;
+    return b;
+  }
+
+  async close(): Promise<void> {
+    const b = this.browser;
+    if (b) await b.close();
+  }
+
+  contextIdOf(p: ChromiumPartition): string | undefined {
+    for (const [id, q] of this.contexts) if (q === p) return id === this.defaultContext ? undefined : id;
+    return undefined;
+  }
+
+  async createContext(p: ChromiumPartition): Promise<void> {
+    const b = await this.ready();
+    const { browserContextId } = await b.cdp.send("Target.createBrowserContext", {
+      disposeOnDetach: false,
+      proxyServer: this.deps.relay.address,
+      proxyBypassList: "<-loopback>",
+    });
+    this.contexts.set(browserContextId, p);
+  }
+
+  async disposeContext(p: ChromiumPartition): Promise<void> {
+    const id = this.contextIdOf(p);
+    if (!id || !this.browser) return;
+    this.contexts.delete(id);
+    await this.browser.cdp.send("Target.disposeBrowserContext", { browserContextId: id }).catch(() => {});
+  }
+
+  /** A new page in the partition, set up and announced before it loads anything. */
+  async newPage(p: ChromiumPartition): Promise<ChromiumGuestPage> {
+    const b = await this.ready();
+    const { targetId } = await b.cdp.send("Target.createTarget", { url: "about:blank", browserContextId: this.contextIdOf(p) });
+    const known = this.pages.get(targetId);
+    if (known) return known;
+    let wait = this.pageWaits.get(targetId);
+    if (!wait) this.pageWaits.set(targetId, (wait = deferred()));
+    return wait.promise;
+  }
+
+  closeTarget(targetId: string): void {
+    this.browser?.cdp.fire("Target.closeTarget", { targetId });
+  }
+
+  /** A session of a page of the partition, for what only a page session can do. */
+  async withPage<T>(p: ChromiumPartition, f: (s: CdpSession) => Promise<T>): Promise<T> {
+    for (const a of this.sessions.values()) {
+      if (a.partition === p && a.type === "page" && a.page?.alive) return f(a.session);
+    }
+    const page = await this.newPage(p);
+    try {
+      return await f(page.session!);
+    } finally {
+      page.close();
+    }
+  }
+
+  sessionsOf(p: ChromiumPartition): Attached[] {
+    return [...this.sessions.values()].filter((a) => a.partition === p);
+  }
+
+  private async attached(p: Protocol.Target.AttachedToTargetEvent, parentId: string): Promise<void> {
+    const cdp = this.browser?.cdp;
+    if (!cdp) return;
+    const ti = p.targetInfo;
+    const session = cdp.session(p.sessionId);
+    const parent = parentId ? this.sessions.get(parentId) : undefined;
+    const partition = parent?.partition ?? this.contexts.get(ti.browserContextId ?? "");
+    if (!partition) {
+      session.fire("Runtime.runIfWaitingForDebugger");
+      return;
+    }
+    const a: Attached = {
+      session,
+      targetId: ti.targetId,
+      type: ti.type,
+      partition,
+      page: parent?.page ?? null,
+      scriptIds: [],
+      documents: new Map(),
+    };
+    this.sessions.set(p.sessionId, a);
+
+    if (ti.type === "page" && !parent) {
+      const opener = ti.openerId ? this.pages.get(ti.openerId) : undefined;
+      const page = new ChromiumGuestPage(opener ? "popup" : "embedded", partition, ti.targetId, this.binding, this.inbox);
+      a.page = page;
+      page.bind(session);
+      this.pages.set(ti.targetId, page);
+      partition.livePages.add(page);
+      await this.setUp(a);
+      if (opener) {
+        const ok = await this.decidePopup(opener, page, ti);
+        if (!ok) return;
+      }
+      try {
+        this.deps.pageCreated(page);
+      } catch {
+        // the host's page hook answers for itself
+      }
+      session.fire("Runtime.runIfWaitingForDebugger");
+      const wait = this.pageWaits.get(ti.targetId);
+      this.pageWaits.delete(ti.targetId);
+      wait?.resolve(page);
+      return;
+    }
+    await this.setUp(a);
+    session.fire("Runtime.runIfWaitingForDebugger");
+  }
+
+  private async decidePopup(opener: ChromiumGuestPage, page: ChromiumGuestPage, ti: Protocol.Target.TargetInfo): Promise<boolean> {
+    let open = opener.windowOpens.shift();
+    for (let i = 0; !open && i < 10; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      open = opener.windowOpens.shift();
+    }
+    const features = open?.windowFeatures ?? [];
+    let decision: ReturnType<NonNullable<ChromiumGuestPage["windowHook"]>> = "deny";
+    try {
+      decision = opener.windowHook
+        ? opener.windowHook({ url: open?.url || ti.url, kind: features.length ? "window" : "tab", features: features.join(","), referrer: opener.url() || undefined })
+        : "deny";
+    } catch {
+      decision = "deny";
+    }
+    if (decision === "deny") {
+      this.closeTarget(ti.targetId);
+      return false;
+    }
+    opener.popups.emit(new ChromiumPopupWindow(page, decision.popup));
+    return true;
+  }
+
+  private detached(sessionId: string): void {
+    const a = this.sessions.get(sessionId);
+    if (!a) return;
+    this.sessions.delete(sessionId);
+    this.browser?.cdp.forget(sessionId);
+    if (a.type === "page" && a.page && a.page.targetId === a.targetId) this.pageGone(a.page);
+  }
+
+  private pageGone(page: ChromiumGuestPage): void {
+    this.pages.delete(page.targetId);
+    page.partition.livePages.delete(page);
+    page.gone();
+  }
+
+  /** Everything a paused target needs before its first request or script. */
+  private async setUp(a: Attached): Promise<void> {
+    const s = a.session;
+    const part = a.partition;
+    const ua = part.userAgentNow();
+    const tasks: Promise<unknown>[] = [];
+    const worker = a.type === "worker" || a.type === "shared_worker" || a.type === "service_worker";
+    if (ua) tasks.push(s.send("Network.setUserAgentOverride", userAgentOverride(ua)));
+    if (!worker) {
+      s.on("Fetch.requestPaused", (p) => this.paused(a, p));
+      s.on("Fetch.authRequired", (p) => void this.authRequired(a, p));
+      s.on("Network.requestWillBeSent", (p) => {
+        if (p.type === "Document" && p.frameId) a.documents.set(p.requestId, { frameId: p.frameId, url: p.request.url });
+      });
+      s.on("Network.loadingFinished", (p) => a.documents.delete(p.requestId));
+      s.on("Network.loadingFailed", (p) => {
+        const d = a.documents.get(p.requestId);
+        a.documents.delete(p.requestId);
+        if (!d || !a.page) return;
+        const mainFrame = d.frameId === a.page.targetId;
+        a.page.documentFailed(d.url, mainFrame, p.errorText, (hp) => this.deps.relay.failedLately(part.name, hp));
+      });
+      s.on("Network.responseReceivedExtraInfo", (p) => {
+        if (Object.keys(p.headers).some((k) => k.toLowerCase() === "set-cookie")) part.cookieHint();
+      });
+      tasks.push(
+        s.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+        s.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }], handleAuthRequests: true }),
+        s.send("Network.enable", {}),
+        s.send("Page.enable"),
+        s.send("Runtime.enable"),
+        s.send("Runtime.addBinding", { name: this.binding, executionContextName: GUEST_WORLD }),
+        this.addScripts(a, true),
+      );
+      if (this.deps.started().dark) tasks.push(s.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: "dark" }] }));
+      if (part.devicePickersRefused) {
+        s.on("DeviceAccess.deviceRequestPrompted", (p) => s.fire("DeviceAccess.cancelPrompt", { id: p.id }));
+        tasks.push(s.send("DeviceAccess.enable"));
+      }
+    } else if (a.type === "service_worker") {
+      s.on("Fetch.requestPaused", (p) => this.paused(a, p));
+      s.on("Fetch.authRequired", (p) => void this.authRequired(a, p));
+      tasks.push(s.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }], handleAuthRequests: true }));
+    }
+    await Promise.allSettled(tasks);
+  }
+
+  /** (Re)places the page scripts of one page or frame session. */
+  async addScripts(a: Attached, initial: boolean): Promise<void> {
+    if (a.type !== "page" && a.type !== "iframe") return;
+    const s = a.session;
+    const old = a.scriptIds.splice(0);
+    await Promise.allSettled(old.map((identifier) => s.send("Page.removeScriptToEvaluateOnNewDocument", { identifier })));
+    const sc = a.partition.scripts;
+    const mainOnly = sc?.reach === "mainFrame";
+    if (mainOnly && a.type === "iframe") return;
+    const only = (code: string) => (mainOnly ? `if (window === window.top) {\n${code}\n}` : code);
+    const relay = callOf("guest-relay.page.js", "quilletGuestRelay", { binding: this.binding, inbox: this.inbox });
+    const sources: { source: string; worldName?: string }[] = [{ source: `${relay};\n${only(sc?.isolated ?? "")}`, worldName: GUEST_WORLD }];
+    if (sc?.pageWorld) sources.unshift({ source: only(sc.pageWorld) });
+    const ids = await Promise.allSettled(
+      sources.map((x) => s.send("Page.addScriptToEvaluateOnNewDocument", { ...x, runImmediately: initial })),
+    );
+    for (const r of ids) if (r.status === "fulfilled") a.scriptIds.push(r.value.identifier);
+  }
+
+  private paused(a: Attached, p: Protocol.Fetch.RequestPausedEvent): void {
+    const s = a.session;
+    const page = a.page;
+    const url = p.request.url + (p.request.urlFragment ?? "");
+    const isDoc = p.resourceType === "Document";
+    const mainFrame = isDoc && !!page && p.frameId === page.targetId && a.type === "page";
+    const part = a.partition;
+    if (isDoc && page) {
+      const net = p.networkId ?? p.requestId;
+      const redirect = this.seenDocs.has(net);
+      this.seenDocs.add(net);
+      if (this.seenDocs.size > 5000) this.seenDocs.clear();
+      if (!page.documentStarts(url, mainFrame, redirect)) {
+        s.fire("Fetch.failRequest", { requestId: p.requestId, errorReason: "Aborted" });
+        return;
+      }
+    }
+    part.saw(url);
+    const req: OutgoingRequest = {
+      url,
+      topDocument: mainFrame,
+      media: p.resourceType === "Media",
+      topFrameUrl: mainFrame ? url : page?.url() || null,
+    };
+    let decision: "pass" | "cancel" = "pass";
+    try {
+      decision = part.hook ? part.hook(req) : "pass";
+    } catch {
+      // A failing guard must not let the request slip through.
+      decision = "cancel";
+    }
+    if (decision === "cancel") {
+      s.fire("Fetch.failRequest", { requestId: p.requestId, errorReason: "BlockedByClient" });
+      return;
+    }
+    const pending = mainFrame ? page!.pendingLoad : null;
+    if (pending && pending.url === p.request.url) {
+      page!.pendingLoad = null;
+      const headers = Object.entries(p.request.headers).map(([name, value]) => ({ name, value: String(value) }));
+      const extra = headerLines(pending.headers);
+      if (pending.form) extra.push({ name: "Content-Type", value: pending.form.contentType });
+      const names = new Set(extra.map((h) => h.name.toLowerCase()));
+      s.fire("Fetch.continueRequest", {
+        requestId: p.requestId,
+        headers: [...headers.filter((h) => !names.has(h.name.toLowerCase())), ...extra],
+        ...(pending.form ? { method: pending.form.method.toUpperCase(), postData: Buffer.from(pending.form.body).toString("base64") } : {}),
+      });
+      return;
+    }
+    s.fire("Fetch.continueRequest", { requestId: p.requestId });
+  }
+
+  private async authRequired(a: Attached, p: Protocol.Fetch.AuthRequiredEvent): Promise<void> {
+    const s = a.session;
+    const ch = p.authChallenge;
+    // A wrong login comes back with the same request id: count per id.
+    const n = (this.authSeen.get(p.requestId) ?? 0) + 1;
+    this.authSeen.set(p.requestId, n);
+    setTimeout(() => this.authSeen.delete(p.requestId), 60_000).unref();
+    let host = "";
+    let port = 0;
+    try {
+      const u = new URL(ch.origin);
+      host = u.hostname.replace(/^\[|\]$/g, "");
+      port = Number(u.port || (u.protocol === "https:" ? 443 : 80));
+    } catch {
+      // no origin to speak of
+    }
+    if (ch.source === "Proxy" && host === "127.0.0.1" && port === this.deps.relay.port) {
+      if (n === 1) {
+        s.fire("Fetch.continueWithAuth", { requestId: p.requestId, authChallengeResponse: { response: "ProvideCredentials", ...a.partition.relayLogin } });
+      } else {
+        s.fire("Fetch.continueWithAuth", { requestId: p.requestId, authChallengeResponse: { response: "CancelAuth" } });
+      }
+      return;
+    }
+    let answer: Login | "cancel" = "cancel";
+    try {
+      answer = await this.deps.loginQuestion({ page: a.page, isProxy: ch.source === "Proxy", firstAttempt: n === 1, host, port });
+    } catch {
+      answer = "cancel";
+    }
+    s.fire("Fetch.continueWithAuth", {
+      requestId: p.requestId,
+      authChallengeResponse: answer === "cancel" ? { response: "CancelAuth" } : { response: "ProvideCredentials", username: answer.username, password: answer.password },
+    });
+  }
+}
+
+// ------------------------------------------------------------ partitions
+
+export class ChromiumPartition implements Partition {
+  userAgent = "";
+  spellCheck = false;
+  scripts: PageScripts | null = null;
+  hook: ((r: OutgoingRequest) => "pass" | "cancel") | null = null;
+  permissions: { ask(q: PermissionAsk): Promise<boolean>; check(q: PermissionCheck): boolean } | null = null;
+  devicePickersRefused = false;
+  readonly livePages = new Set<ChromiumGuestPage>();
+  relayLogin: Login;
+  browser!: GuestBrowser;
+  private readonly origins = new Set<string>();
+  private snapshot = new Map<string, string>();
+  private readonly changes = new Listeners<{ c: Cookie; removed: boolean }>();
+  private pollTimer: NodeJS.Timeout | null = null;
+  private hintTimer: NodeJS.Timeout | null = null;
+  private refreshing: Promise<void> | null = null;
+  private again = false;
+
+  constructor(
+    readonly name: string,
+    readonly folder: string,
+    readonly keep: OpenPartitionNeeds["keep"],
+    private readonly deps: EngineDeps,
+  ) {
+    this.relayLogin = deps.relay.addContext(name);
+  }
+
+  /** Sets the partition up in its browser and restores what a tab keeps. */
+  async open(browser: GuestBrowser, own: boolean): Promise<void> {
+    this.browser = browser;
+    await mkdir(this.folder, { recursive: true }).catch(() => {});
+    if (!own) await browser.createContext(this);
+    if (this.keep === "cookies") await this.restoreKept();
+    if (!own) await this.snap();
+  }
+
+  userAgentNow(): string {
+    return this.userAgent || this.deps.started().userAgent;
+  }
+
+  private async cdpBrowser() {
+    return (await this.browser.ready()).cdp;
+  }
+
+  private get contextId(): string | undefined {
+    return this.browser.contextIdOf(this);
+  }
+
+  closeTarget(targetId: string): void {
+    this.browser.closeTarget(targetId);
+  }
+
+  newPage(): Promise<ChromiumGuestPage> {
+    return this.browser.newPage(this);
+  }
+
+  saw(url: string): void {
+    if (!/^https?:/i.test(url)) return;
+    try {
+      this.origins.add(new URL(url).origin);
+    } catch {
+      // not an address
+    }
+  }
+
+  setUserAgent(ua: string): void {
+    this.userAgent = ua;
+    for (const a of this.browser?.sessionsOf(this) ?? []) a.session.fire("Network.setUserAgentOverride", userAgentOverride(ua));
+  }
+  setSpellCheck(on: boolean): void {
+    // The engine has no spell checker here; the switch is only remembered.
+    this.spellCheck = on;
+  }
+  setPermissions(p: { ask(q: PermissionAsk): Promise<boolean>; check(q: PermissionCheck): boolean }): void {
+    this.permissions = p;
+    void this.applyPermissions();
+  }
+  private async applyPermissions(): Promise<void> {
+    const p = this.permissions;
+    if (!p) return;
+    const cdp = await this.cdpBrowser();
+    const contextId = this.contextId;
+    await Promise.allSettled(
+      PERMISSION_NAMES.map(([name, hostName]) => {
+        let granted = false;
+        try {
+          granted = p.check({ permission: hostName, origin: "" });
+        } catch {
+          granted = false;
+        }
+        return cdp.send("Browser.setPermission", {
+          permission: { name },
+          setting: granted ? "granted" : "denied",
+          ...(contextId ? { browserContextId: contextId } : {}),
+        });
+      }),
+    );
+  }
+  refuseDevicePickers(): void {
+    this.devicePickersRefused = true;
+  }
+  setDownloads(d: "refuse" | { saveIn: string }): void {
+    void (async () => {
+      const cdp = await this.cdpBrowser();
+      const ctx = this.contextId ? { browserContextId: this.contextId } : {};
+      await cdp.send("Browser.setDownloadBehavior", d === "refuse" ? { behavior: "deny", ...ctx } : { behavior: "allow", downloadPath: d.saveIn, ...ctx });
+    })().catch(() => {});
+  }
+  onOutgoingRequest(f: (r: OutgoingRequest) => "pass" | "cancel"): void {
+    this.hook = f;
+  }
+  async setRoute(r: Route): Promise<void> {
+    this.deps.relay.setRoute(this.name, r);
+  }
+  async forgetProxyLogins(): Promise<void> {
+    this.deps.relay.forgetLogin(this.name);
+  }
+  async dropConnections(): Promise<void> {
+    this.deps.relay.drop(this.name);
+  }
+
+  readonly cookies = {
+    list: async (): Promise<Cookie[]> => (await this.rawCookies()).map(cookieFrom),
+    set: async (c: CookieToSet): Promise<void> => {
+      const cdp = await this.cdpBrowser();
+      await cdp.send("Storage.setCookies", { cookies: [cookieParam(c)], ...(this.contextId ? { browserContextId: this.contextId } : {}) });
+      this.cookieHint();
+    },
+    onChange: (f: (c: Cookie, removed: boolean) => void): Off => {
+      const off = this.changes.add(({ c, removed }) => f(c, removed));
+      if (!this.pollTimer) {
+        this.pollTimer = setInterval(() => void this.refresh(), COOKIE_POLL_MS);
+        this.pollTimer.unref();
+        void this.snap();
+      }
+      return () => {
+        off();
+        if (this.changes.size === 0 && this.pollTimer) {
+          clearInterval(this.pollTimer);
+          this.pollTimer = null;
+        }
+      };
+    },
+  };
+
+  private async rawCookies(): Promise<Protocol.Network.Cookie[]> {
+    const cdp = await this.cdpBrowser();
+    const { cookies } = await cdp.send("Storage.getCookies", this.contextId ? { browserContextId: this.contextId } : {});
+    return cookies;
+  }
+
+  private async snap(): Promise<void> {
+    try {
+      const list = await this.rawCookies();
+      this.snapshot = new Map(list.map((c) => [keyOf(c), JSON.stringify(c)]));
+    } catch {
+      // the next refresh tries again
+    }
+  }
+
+  /** A response set a cookie: look soon, once for a burst. */
+  cookieHint(): void {
+    if (this.hintTimer) return;
+    this.hintTimer = setTimeout(() => {
+      this.hintTimer = null;
+      void this.refresh();
+    }, 50);
+    this.hintTimer.unref();
+  }
+
+  /** Lists the cookies, tells what changed since the last look, and keeps a tab's lasting ones on disk. */
+  refresh(): Promise<void> {
+    if (this.refreshing) {
+      this.again = true;
+      return this.refreshing;
+    }
+    this.refreshing = (async () => {
+      do {
+        this.again = false;
+        let list: Protocol.Network.Cookie[];
+        try {
+          list = await this.rawCookies();
+        } catch {
+          return;
+        }
+        const next = new Map(list.map((c) => [keyOf(c), JSON.stringify(c)]));
+        const changed: { c: Cookie; removed: boolean }[] = [];
+        for (const c of list) {
+          const before = this.snapshot.get(keyOf(c));
+          if (before === undefined || !sameCookie(before, c)) changed.push({ c: cookieFrom(c), removed: false });
+        }
+        for (const [k, text] of this.snapshot) if (!next.has(k)) changed.push({ c: cookieFrom(JSON.parse(text)), removed: true });
+        this.snapshot = next;
+        for (const ch of changed) this.changes.emit(ch);
+        if (changed.length && this.keep === "cookies") await this.writeKept(list);
+      } while (this.again);
+    })().finally(() => {
+      this.refreshing = null;
+    });
+    return this.refreshing;
+  }
+
+  private async restoreKept(): Promise<void> {
+    let saved: Protocol.Network.Cookie[];
+    try {
+      saved = JSON.parse(await readFile(join(this.folder, KEPT_COOKIES), "utf8"));
+      if (!Array.isArray(saved)) return;
+    } catch {
+      return;
+    }
+    const now = Date.now() / 1000;
+    const cookies: Protocol.Network.CookieParam[] = saved
+      .filter((c) => c && typeof c.name === "string" && typeof c.domain === "string" && c.expires > now)
+      .map((c) => ({
+        name: c.name,
+        value: String(c.value ?? ""),
+        // A host-only cookie is set by its address alone, so it stays host-only.
+        ...(c.domain.startsWith(".") ? { domain: c.domain } : {}),
+        path: c.path || "/",
+        secure: !!c.secure,
+        httpOnly: !!c.httpOnly,
+        ...(c.sameSite ? { sameSite: c.sameSite } : {}),
+        expires: c.expires,
+        url: `${c.secure ? "https" : "http"}://${c.domain.replace(/^\./, "")}${c.path || "/"}`,
+      }));
+    if (!cookies.length) return;
+    const cdp = await this.cdpBrowser();
+    await cdp.send("Storage.setCookies", { cookies, ...(this.contextId ? { browserContextId: this.contextId } : {}) }).catch(() => {});
+  }
+
+  /** Lasting cookies to the partition's folder; never recreates a folder that was erased. */
+  private async writeKept(list: Protocol.Network.Cookie[]): Promise<void> {
+    if (!existsSync(this.folder)) return;
+    const lasting = list.filter((c) => !c.session && c.expires > 0);
+    await writePrivate(join(this.folder, KEPT_COOKIES), JSON.stringify(lasting)).catch(() => {});
+  }
+
+  /** At close and at quit. */
+  async flush(): Promise<void> {
+    if (this.keep !== "cookies" || !this.browser?.browser) return;
+    try {
+      await this.writeKept(await this.rawCookies());
+    } catch {
+      // best effort
+    }
+  }
+
+  async clearSiteData(): Promise<void> {
+    const cdp = await this.cdpBrowser();
+    await cdp.send("Storage.clearCookies", this.contextId ? { browserContextId: this.contextId } : {});
+    const origins = [...this.origins];
+    this.origins.clear();
+    if (origins.length) {
+      await this.browser.withPage(this, (s) =>
+        Promise.allSettled(origins.map((origin) => s.send("Storage.clearDataForOrigin", { origin, storageTypes: "all" }))),
+      );
+    }
+    await this.refresh();
+    if (this.keep === "cookies") await this.writeKept([]);
+  }
+  async clearHttpCache(): Promise<void> {
+    await this.browser.withPage(this, (s) => s.send("Network.clearBrowserCache"));
+  }
+  async clearNameCache(): Promise<void> {
+    // Behind the relay the engine resolves nothing itself.
+  }
+  setPageScripts(s: PageScripts): void {
+    this.scripts = s;
+    for (const a of this.browser?.sessionsOf(this) ?? []) void this.browser.addScripts(a, false);
+  }
+  pages(): GuestPage[] {
+    return [...this.livePages].filter((p) => p.alive);
+  }
+}
+
+function sameCookie(before: string, c: Protocol.Network.Cookie): boolean {
+  const b = JSON.parse(before) as Protocol.Network.Cookie;
+  return b.value === c.value && b.expires === c.expires && b.secure === c.secure && b.httpOnly === c.httpOnly && b.sameSite === c.sameSite;
+}

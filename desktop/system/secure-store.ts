@@ -1,0 +1,148 @@
+// Short texts kept encrypted by the operating system (the install's service
+// token, the person's own proxies) in `secure-store.json`, one JSON object of
+// key -> Base64 of the sealed value. The file is read and written
+// synchronously, so two writes never interleave, and it is always replaced
+// whole through a private temporary file, so a crash never leaves half a store.
+import { randomBytes } from "node:crypto";
+import { closeSync, existsSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
+import { join } from "node:path";
+import type { OsServices } from "../platform/types";
+
+export const STORE_FILE = "secure-store.json";
+
+/** 1 to 64 ASCII letters, digits, "_", "." or "-". */
+export const KEY = /^[A-Za-z0-9_.-]{1,64}$/;
+
+export const BAD_KEY = "Bad key";
+
+export function unreadableStore(keptAs: string | null): string {
+  return keptAs === null
+    ? "Quillet’s secure store could not be read, so nothing was saved."
+    : `Quillet’s secure store could not be read, so nothing was saved. The old file was kept as ${keptAs}.`;
+}
+
+export interface SecureStoreDeps {
+  /** The per-user data folder. */
+  folder: string;
+  sealing: OsServices["sealing"];
+  now?: () => number;
+}
+
+/** A Map, so that keys such as "__proto__" or "constructor" are plain keys. */
+type Store = Map<string, unknown>;
+
+type Read = { ok: true; store: Store } | { ok: false; problem: string };
+
+const isKey = (key: unknown): key is string => typeof key === "string" && KEY.test(key);
+
+export function createSecureStore(deps: SecureStoreDeps) {
+  const file = join(deps.folder, STORE_FILE);
+  const now = deps.now ?? Date.now;
+  let opening: Promise<void> | null = null;
+
+  /** Readies the system's key once; a failure lets the next call try again. */
+  function ready(): Promise<void> {
+    if (!opening) {
+      const attempt = deps.sealing.open();
+      opening = attempt;
+      attempt.catch(() => {
+        if (opening === attempt) opening = null;
+      });
+    }
+    return opening;
+  }
+
+  /**
+   * A file that exists but cannot be read or parsed is not an empty store: it is
+   * moved aside whole, so that the next write cannot wipe what it held.
+   */
+  function setAside(): Read {
+    let name = `${STORE_FILE}.bad-${now()}`;
+    for (let n = 1; existsSync(join(deps.folder, name)); n++) name = `${STORE_FILE}.bad-${now()}-${n}`;
+    try {
+      renameSync(file, join(deps.folder, name));
+      return { ok: false, problem: unreadableStore(name) };
+    } catch {
+      return { ok: false, problem: unreadableStore(null) };
+    }
+  }
+
+  function readStore(): Read {
+    let text: string;
+    try {
+      text = readFileSync(file, "utf8");
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") return { ok: true, store: new Map() };
+      return setAside();
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return setAside();
+    }
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return setAside();
+    return { ok: true, store: new Map(Object.entries(parsed)) };
+  }
+
+  function writeStore(store: Store): void {
+    mkdirSync(deps.folder, { recursive: true });
+    const temporary = join(deps.folder, `${STORE_FILE}.${randomBytes(6).toString("hex")}.tmp`);
+    // Made new with the owner's rights only, whatever the old file had.
+    const fd = openSync(temporary, "wx", 0o600);
+    try {
+      try {
+        fchmodSync(fd, 0o600);
+        writeSync(fd, JSON.stringify(Object.fromEntries(store)));
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(temporary, file);
+    } catch (err) {
+      rmSync(temporary, { force: true });
+      throw err;
+    }
+  }
+
+  /** Reads the store for a change; a damaged file fails the change instead of being replaced. */
+  function storeForWrite(): Store {
+    const read = readStore();
+    if (!read.ok) throw new Error(read.problem);
+    return read.store;
+  }
+
+  return {
+    /** The stored text, or null; a read never fails. */
+    async secureGet(key: string): Promise<string | null> {
+      if (!isKey(key)) return null;
+      const read = readStore();
+      if (!read.ok) return null;
+      const sealed = read.store.get(key);
+      if (typeof sealed !== "string" || sealed === "") return null;
+      try {
+        await ready();
+        return deps.sealing.unseal(Buffer.from(sealed, "base64"));
+      } catch {
+        return null;
+      }
+    },
+
+    async secureSet(key: string, value: string): Promise<void> {
+      if (!isKey(key) || typeof value !== "string") throw new Error(BAD_KEY);
+      await ready();
+      const store = storeForWrite();
+      store.set(key, deps.sealing.seal(value).toString("base64"));
+      writeStore(store);
+    },
+
+    /** Removes the key and rewrites the store, also when the key was not there. */
+    async secureDelete(key: string): Promise<void> {
+      const store = storeForWrite();
+      store.delete(key);
+      writeStore(store);
+    },
+  };
+}
+
+export type SecureStore = ReturnType<typeof createSecureStore>;
