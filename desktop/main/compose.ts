@@ -53,10 +53,6 @@ export function wantsHeadless(smoke: boolean, osPlatform: NodeJS.Platform, env: 
   return smoke || (osPlatform === "linux" && !env.DISPLAY && !env.WAYLAND_DISPLAY);
 }
 
-interface ChromiumModule {
-  createChromiumPlatform(o: { chromiumPath: string; headless: boolean }): Platform | Promise<Platform>;
-}
-
 async function pickPlatform(
   sw: Switches,
   userData: string,
@@ -75,9 +71,8 @@ async function pickPlatform(
   if (!chromiumPath) throw noChromium(settingsFile, setting);
   const headless = wantsHeadless(sw.smoke, osPlatform, env);
   // Loaded only when chosen: a memory run never touches the real engine's code.
-  const chromiumModule = "../platform/chromium/index";
-  const { createChromiumPlatform } = (await import(/* @vite-ignore */ chromiumModule)) as ChromiumModule;
-  const platform = await createChromiumPlatform({ chromiumPath, headless });
+  const { createChromiumPlatform } = await import("../platform/chromium/index");
+  const platform: Platform = createChromiumPlatform({ chromiumPath, headless });
   // The default user agent is a start option, so the version is needed before the engine runs.
   const engineVersion = platform.app.engineVersion || (await probeVersion(chromiumPath));
   return { platform, engineVersion, headless };

@@ -92,8 +92,12 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
     this.session = s;
     const main = (frameId: string) => frameId === this.targetId;
     this.offs.push(
-      s.on("Page.frameStartedLoading", (p) => main(p.frameId) && this.emit("loadingStarted", {})),
-      s.on("Page.frameStoppedLoading", (p) => main(p.frameId) && this.emit("loadingStopped", {})),
+      s.on("Page.frameStartedLoading", (p) => main(p.frameId) && this.loadingStarts()),
+      s.on("Page.frameStoppedLoading", (p) => {
+        if (!main(p.frameId)) return;
+        this.loading = false;
+        this.emit("loadingStopped", {});
+      }),
       s.on("Page.frameNavigated", ({ frame }) => {
         if (frame.parentId) return;
         if (!frame.unreachableUrl) this.currentUrl = frame.url;
@@ -142,6 +146,7 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
     }
     if (msg.k === "m") this.messages.emit(msg.v);
     else if (msg.k === "menu" && msg.v && typeof msg.v === "object") this.menus.emit(msg.v as ContextMenuParams);
+    else if (msg.k === "title" && typeof msg.v === "string") this.setTitle(msg.v);
   }
 
   /** A document request of this page paused: answers true when it may go on. */
@@ -157,6 +162,7 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
     if (vetoed) return false;
     if (!redirect) {
       this.failed = false;
+      this.loadingStarts();
       this.emit("loadStarted", { url, mainFrame: true });
     }
     return true;
@@ -189,10 +195,22 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
   }
 
   infoChanged(ti: Protocol.Target.TargetInfo): void {
-    if (ti.title !== this.currentTitle) {
-      this.currentTitle = ti.title;
-      this.emit("titleChanged", { title: ti.title });
-    }
+    // An untitled page is reported under its address; that is no title of its own.
+    const bare = ti.url.replace(/^[a-z]+:\/\//i, "");
+    this.setTitle(ti.title === ti.url || ti.title === bare || ti.title === bare.replace(/\/$/, "") ? "" : ti.title);
+  }
+
+  private setTitle(title: string): void {
+    if (title === this.currentTitle) return;
+    this.currentTitle = title;
+    this.emit("titleChanged", { title });
+  }
+
+  private loading = false;
+  private loadingStarts(): void {
+    if (this.loading) return;
+    this.loading = true;
+    this.emit("loadingStarted", {});
   }
 
   private async refreshHistory(): Promise<void> {

@@ -33,6 +33,37 @@ function quilletGuestRelay(cfg) {
     }),
   });
   if (window !== window.top) return;
+
+  // The engine tells title changes late, so the page's own title is watched here.
+  let lastTitle = null;
+  const tellTitle = () => {
+    const t = document.title;
+    if (t === lastTitle) return;
+    lastTitle = t;
+    send(JSON.stringify({ k: "title", v: t }));
+  };
+  const inHead = new MutationObserver(tellTitle);
+  let watchedHead = null;
+  const findHead = () => {
+    const h = document.head;
+    if (h && h !== watchedHead) {
+      watchedHead = h;
+      inHead.disconnect();
+      inHead.observe(h, { subtree: true, childList: true, characterData: true });
+      tellTitle();
+    }
+  };
+  const shallow = new MutationObserver(() => {
+    if (document.documentElement) shallow.observe(document.documentElement, { childList: true });
+    findHead();
+  });
+  shallow.observe(document, { childList: true });
+  if (document.documentElement) shallow.observe(document.documentElement, { childList: true });
+  findHead();
+  document.addEventListener("DOMContentLoaded", () => {
+    findHead();
+    tellTitle();
+  });
   addEventListener(
     "contextmenu",
     (e) => {

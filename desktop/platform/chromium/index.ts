@@ -236,6 +236,11 @@ export class ChromiumPlatform implements Platform {
     return page;
   }
 
+  /** The browser of the tab partitions, once started. */
+  tabsBrowser(): GuestBrowser | null {
+    return this.tabs;
+  }
+
   quit(): Promise<void> {
     if (!this.quitting) this.quitting = this.stop();
     return this.quitting;

@@ -1,0 +1,113 @@
+// The opening of every script Quillet runs inside a page or a worker, before
+// the page's own scripts. The engine's functions are kept here while they are
+// still the engine's, so that later calls neither reach a page's replacements
+// nor let the page watch them (the page may change prototypes and globals at
+// will; nothing below looks a global up once the page has run).
+// Option and descriptor objects are made without a prototype for the same
+// reason: a page that adds properties to Object.prototype must not change them.
+var apply = Reflect.apply;
+var construct = Reflect.construct;
+var define = Object.defineProperty;
+var ownDesc = Object.getOwnPropertyDescriptor;
+var protoOf = Object.getPrototypeOf;
+var setProtoOf = Object.setPrototypeOf;
+var createObject = Object.create;
+var toObject = Object;
+var keptToString = Function.prototype.toString;
+var regexpExec = RegExp.prototype.exec;
+var weakSetHas = WeakSet.prototype.has;
+var weakSetAdd = WeakSet.prototype.add;
+var weakMapGet = WeakMap.prototype.get;
+var weakMapSet = WeakMap.prototype.set;
+var mapGet = Map.prototype.get;
+var mapSet = Map.prototype.set;
+var mapDelete = Map.prototype.delete;
+var mapClear = Map.prototype.clear;
+var mapKeys = Map.prototype.keys;
+var mapSize = ownDesc(Map.prototype, "size").get;
+var mapIteratorNext = protoOf(new Map().keys()).next;
+var setHas = Set.prototype.has;
+var setAdd = Set.prototype.add;
+var floor = Math.floor;
+var round = Math.round;
+var finite = isFinite;
+var stringify = JSON.stringify;
+
+// The start script masks what it replaces (it sets this); the fallback does not.
+var maskReplacement = null;
+
+function fnText(f) {
+  return apply(keptToString, f, []);
+}
+
+function found(re, text) {
+  return apply(regexpExec, re, [text]);
+}
+
+// A replacement takes the name, the length and the prototype of the function
+// it stands in for.
+function shape(rep, orig) {
+  define(rep, "name", { __proto__: null, value: ownDesc(orig, "name").value });
+  define(rep, "length", { __proto__: null, value: ownDesc(orig, "length").value });
+  setProtoOf(rep, protoOf(orig));
+  return rep;
+}
+
+function fit(rep, orig) {
+  shape(rep, orig);
+  return maskReplacement ? maskReplacement(rep, orig) : rep;
+}
+
+// Each replace… puts make(engine's function) in the engine's place with the
+// property's own settings, and answers it, or null when there is nothing to
+// replace or it cannot be replaced.
+function replaceMethod(holder, key, make) {
+  try {
+    var d = ownDesc(holder, key);
+    if (!d || typeof d.value !== "function") return null;
+    var rep = fit(make(d.value), d.value);
+    define(holder, key, {
+      __proto__: null,
+      value: rep,
+      writable: d.writable,
+      enumerable: d.enumerable,
+      configurable: d.configurable,
+    });
+    return rep;
+  } catch (e) {
+    return null;
+  }
+}
+
+function replaceGetter(holder, key, make) {
+  try {
+    var d = ownDesc(holder, key);
+    if (!d || typeof d.get !== "function") return null;
+    var rep = fit(make(d.get), d.get);
+    define(holder, key, { __proto__: null, get: rep, set: d.set, enumerable: d.enumerable, configurable: true });
+    return rep;
+  } catch (e) {
+    return null;
+  }
+}
+
+function replaceSetter(holder, key, make) {
+  try {
+    var d = ownDesc(holder, key);
+    if (!d || typeof d.set !== "function") return null;
+    var rep = fit(make(d.set), d.set);
+    define(holder, key, { __proto__: null, get: d.get, set: rep, enumerable: d.enumerable, configurable: true });
+    return rep;
+  } catch (e) {
+    return null;
+  }
+}
+
+// A getter made under a computed name, for make functions of replaceGetter.
+function getterOf(object, key) {
+  return ownDesc(object, key).get;
+}
+
+function setterOf(object, key) {
+  return ownDesc(object, key).set;
+}
