@@ -103,7 +103,18 @@ function replaceSetter(holder, key, make) {
   }
 }
 
-// A getter made under a computed name, for make functions of replaceGetter.
+function copyProperty(to, from, key) {
+  var d = ownDesc(from, key);
+  define(to, key, {
+    __proto__: null,
+    value: d.value,
+    writable: d.writable,
+    enumerable: d.enumerable,
+    configurable: d.configurable,
+  });
+}
+
+// The accessor functions of an object literal, for the make functions above.
 function getterOf(object, key) {
   return ownDesc(object, key).get;
 }

@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import { homedir, tmpdir, totalmem, userInfo } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Partition, Platform } from "../platform/types";
+import type { Platform } from "../platform/types";
 import { BUILD } from "../../mobile/modules/build-settings";
 import type { UpdateState } from "../../mobile/modules/tab-engine/records";
 import { serveScreen, type ScreenOps } from "../bridge/serve-screen";
@@ -15,7 +15,12 @@ import { createEraser } from "../engine/erase";
 import { createFind, firstEmbedded } from "../engine/find";
 import { createKeptCookies } from "../engine/kept-cookies";
 import { createLocalBridge } from "../engine/local-bridge";
+import { createStartScripts } from "../engine/start-scripts";
 import { createTabEngine, type TabEngine } from "../engine/tab-engine";
+import { fallbackScript } from "../fallback-script";
+import { createLock } from "../system/lock";
+import { createRelay } from "../system/relay";
+import { createSecureStore } from "../system/secure-store";
 import { createSaveCard } from "./card";
 import { chromiumSetting, HOST_SETTINGS_FILE, noChromium, probeVersion, readHostSettings } from "./chromium-path";
 import { createOpener } from "./open-external";
@@ -30,8 +35,6 @@ import { createWindow, type WindowSlot } from "./window";
 /** The folder of the screen's files, beside the host's own. */
 export const UI = fileURLToPath(new URL("../../ui", import.meta.url));
 export const BLOCKLIST_FILE = "quillet-blocklist.txt";
-/** The IP-information service's JSON page, until the build carries it as a setting. */
-const IP_INFO_URL = "https://ipinfo.io/json";
 
 export interface Switches {
   hooks: TestHooks;
@@ -79,7 +82,7 @@ async function pickPlatform(
 }
 
 /** The screen's operations of parts not built yet: each refuses or answers nothing, and loses nothing silently. */
-export function laterOps(): Pick<ScreenOps, "spaces" | "links" | "updates" | "secureStore" | "lock" | "api"> {
+export function laterOps(): Pick<ScreenOps, "spaces" | "links" | "updates"> {
   const missing = (what: string) => () => {
     throw new Error(`${what} is not available in this build`);
   };
@@ -93,16 +96,11 @@ export function laterOps(): Pick<ScreenOps, "spaces" | "links" | "updates" | "se
     },
     links: { waiting: () => [] },
     updates: { state: () => off, check: () => {}, restart: () => {} },
-    secureStore: { get: () => null, set: missing("The secure store"), delete: () => {} },
-    lock: { available: () => false, unlock: () => false },
-    api: missing("The service relay"),
   };
 }
 
 /** The engine operations of the screen, from the tab engine and its neighbours. */
 function engineOps(engine: TabEngine, partitionsFolder: string, checks: ReturnType<typeof createChecks>): ScreenOps["engine"] {
-  // A tab's page attaches only after its first configureTab, so its partition is known by then.
-  const partitionOfTab = new Map<string, Partition>();
   const eraser = createEraser({
     partitionsFolder,
     sessionOf: engine.sessionOf,
@@ -112,19 +110,13 @@ function engineOps(engine: TabEngine, partitionsFolder: string, checks: ReturnTy
   const kept = createKeptCookies({ sessionOf: engine.sessionOf });
   const find = createFind({
     pageOf: (tabId) => {
-      const p = partitionOfTab.get(tabId);
+      const p = engine.openedPartition(tabId);
       return p ? firstEmbedded(p.pages()) : null;
     },
   });
   return {
-    async configureTab(tabId, config) {
-      await engine.configureTab(tabId, config);
-      partitionOfTab.set(tabId, await engine.sessionOf(tabId));
-    },
-    async eraseTab(tabId) {
-      partitionOfTab.delete(tabId);
-      await eraser.eraseTab(tabId);
-    },
+    configureTab: (tabId, config) => engine.configureTab(tabId, config),
+    eraseTab: (tabId) => eraser.eraseTab(tabId),
     eraseAllTabs: (keep) => eraser.eraseAllTabs(keep),
     keepSessionCookies: (tabId, keep) => kept.keepSessionCookies(tabId, keep),
     loadBlocklist: () => engine.loadBlocklist(),
@@ -190,13 +182,18 @@ export async function compose(input: ComposeInput): Promise<Composed> {
     blocklistPath: join(UI, BLOCKLIST_FILE),
     partitionsFolder,
     localBridge,
+    pageScripts: createStartScripts(fallbackScript),
   });
   tabEngine = engine;
   const checks = createChecks({
     userAgent: engine.userAgent,
-    ipInfoUrl: (BUILD as { ipInfoUrl?: string }).ipInfoUrl ?? IP_INFO_URL,
+    ipInfoUrl: BUILD.ipInfoUrl,
     exitUrl: sw.hooks.exitUrl,
   });
+
+  const store = createSecureStore({ folder: userData, sealing: platform.os.sealing });
+  const systemLock = createLock({ osPlatform, testLock: sw.hooks.lock, touchId: platform.os.touchId });
+  const relay = createRelay({ apiBase: BUILD.apiBase, testApiBase: BUILD.testApiBase, testApi: sw.hooks.api });
 
   const opener = createOpener(osPlatform);
   // With the test hooks on, what would open outside is only recorded.
@@ -246,6 +243,9 @@ export async function compose(input: ComposeInput): Promise<Composed> {
       serveScreen(platform, {
         engine: engineOps(engine, partitionsFolder, checks),
         share: { saveCard },
+        secureStore: { get: store.secureGet, set: store.secureSet, delete: store.secureDelete },
+        lock: { available: systemLock.lockAvailable, unlock: systemLock.unlock },
+        api: relay.apiRequest,
         ...laterOps(),
       });
     },

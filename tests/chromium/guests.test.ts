@@ -1,7 +1,7 @@
 // The real engine's tab partitions against loopback sites and proxies: routes
 // through the relay, the request hook, page scripts, proxy logins, identity.
 import { randomUUID } from "node:crypto";
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -228,8 +228,25 @@ describe.skipIf(!chromium)("chromium tab partitions", () => {
     const file = join(userData, "Partitions", `tab-${id}`, "kept-cookies.json");
     await until(async () => (await readFile(file, "utf8").catch(() => "")).includes("sid"), 5_000, "the kept cookies");
     expect((await stat(file)).mode & 0o777).toBe(0o600);
+    // The next run's partition of the same folder starts with them.
+    const next = await platform.openPartition(`persist:tab-next-${id}`, { folder: join(userData, "Partitions", `tab-${id}`), keep: "cookies" });
+    expect((await next.cookies.list()).map((c) => [c.name, c.value, c.hostOnly, c.session])).toEqual([["sid", "abc", true, false]]);
     await partition.clearSiteData();
     expect(await partition.cookies.list()).toEqual([]);
     expect(JSON.parse(await readFile(file, "utf8"))).toEqual([]);
+  });
+
+  it("runs a space app in a browser of its own, its folder the profile, started by its first page", async () => {
+    const id = randomUUID();
+    const folder = join(userData, "Partitions", `space-${id}`);
+    const space = await platform.openPartition(`persist:space-${id}`, { folder, keep: "everything" });
+    space.setPermissions({ ask: async () => false, check: (q) => q.permission === "clipboard-sanitized-write" });
+    await space.setRoute({ via: "direct" });
+    expect(await readdir(folder)).toEqual([]);
+    const { page, outcome } = await open(space, `http://localhost:${site.port}/set`);
+    expect(outcome.finished).toBeDefined();
+    expect(await readdir(folder)).toContain("Default");
+    expect(await page.run("navigator.permissions.query({ name: 'notifications' }).then((s) => s.state)")).toBe("denied");
+    expect((await space.cookies.list()).map((c) => c.name)).toEqual(["sid"]);
   });
 });

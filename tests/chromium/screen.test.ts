@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumPlatform } from "../../desktop/platform/chromium/index";
+import type { ChromiumMainWindow } from "../../desktop/platform/chromium/screen";
 import type { MainWindow, PageRef } from "../../desktop/platform/types";
 import { findChromium } from "../support/chromium";
 import { until } from "./peers";
@@ -128,10 +129,30 @@ describe.skipIf(!chromium)("chromium screen", () => {
     expect(await win.page.run("window.__news")).toEqual([{ n: 1 }, { n: 3 }]);
   });
 
+  it("asks a question over the screen; Escape answers the cancel button", async () => {
+    const answer = win.ask({ message: "Quit Quillet?", buttons: ["Quit", "Cancel"], defaultIndex: 0, cancelIndex: 1 });
+    await new Promise((r) => setTimeout(r, 200));
+    await win.page.run("document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))");
+    expect(await answer).toBe(1);
+  });
+
   it("pictures a region of the screen as PNG", async () => {
     const png = await win.pictureOf({ x: 0, y: 0, width: 40, height: 20 });
     expect(png.subarray(0, 8).toString("hex")).toBe("89504e470d0a1a0a");
     expect(png.readUInt32BE(16)).toBe(40);
     expect(png.readUInt32BE(20)).toBe(20);
+  });
+
+  it("tells when the window is gone, and then no page counts as the screen", async () => {
+    const closed: string[] = [];
+    win.on("closed", () => closed.push("window"));
+    platform.app.onAllWindowsClosed(() => closed.push("all"));
+    const page = win.page;
+    (win as ChromiumMainWindow).browser.process.kill("SIGKILL");
+    await until(() => closed.length === 2, 10_000, "the close");
+    expect(closed).toEqual(["window", "all"]);
+    expect(win.state().gone).toBe(true);
+    expect(platform.screen.isScreen(page)).toBe(false);
+    platform.screen.push("news", {});
   });
 });

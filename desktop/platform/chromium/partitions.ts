@@ -214,6 +214,8 @@ export class GuestBrowser {
       filter: [{ type: "page" }, { type: "service_worker" }, { type: "shared_worker" }],
     });
     this.browser = b;
+    // A space browser starts late: what the host set before now applies.
+    await this.own?.applySettings();
     return b;
   }
 
@@ -526,6 +528,7 @@ export class ChromiumPartition implements Partition {
   hook: ((r: OutgoingRequest) => "pass" | "cancel") | null = null;
   permissions: { ask(q: PermissionAsk): Promise<boolean>; check(q: PermissionCheck): boolean } | null = null;
   devicePickersRefused = false;
+  downloads: "refuse" | { saveIn: string } | null = null;
   readonly livePages = new Set<ChromiumGuestPage>();
   relayLogin: Login;
   browser!: GuestBrowser;
@@ -594,12 +597,16 @@ export class ChromiumPartition implements Partition {
   }
   setPermissions(p: { ask(q: PermissionAsk): Promise<boolean>; check(q: PermissionCheck): boolean }): void {
     this.permissions = p;
-    void this.applyPermissions();
+    if (this.browser?.browser) void this.applyPermissions();
+  }
+  /** Settings kept until the partition's browser runs. */
+  async applySettings(): Promise<void> {
+    await Promise.allSettled([this.applyPermissions(), this.applyDownloads()]);
   }
   private async applyPermissions(): Promise<void> {
     const p = this.permissions;
-    if (!p) return;
-    const cdp = await this.cdpBrowser();
+    const cdp = this.browser?.browser?.cdp;
+    if (!p || !cdp) return;
     const contextId = this.contextId;
     await Promise.allSettled(
       PERMISSION_NAMES.map(([name, hostName]) => {
@@ -621,11 +628,17 @@ export class ChromiumPartition implements Partition {
     this.devicePickersRefused = true;
   }
   setDownloads(d: "refuse" | { saveIn: string }): void {
-    void (async () => {
-      const cdp = await this.cdpBrowser();
-      const ctx = this.contextId ? { browserContextId: this.contextId } : {};
-      await cdp.send("Browser.setDownloadBehavior", d === "refuse" ? { behavior: "deny", ...ctx } : { behavior: "allow", downloadPath: d.saveIn, ...ctx });
-    })().catch(() => {});
+    this.downloads = d;
+    if (this.browser?.browser) void this.applyDownloads();
+  }
+  private async applyDownloads(): Promise<void> {
+    const d = this.downloads;
+    const cdp = this.browser?.browser?.cdp;
+    if (!d || !cdp) return;
+    const ctx = this.contextId ? { browserContextId: this.contextId } : {};
+    await cdp
+      .send("Browser.setDownloadBehavior", d === "refuse" ? { behavior: "deny", ...ctx } : { behavior: "allow", downloadPath: d.saveIn, ...ctx })
+      .catch(() => {});
   }
   onOutgoingRequest(f: (r: OutgoingRequest) => "pass" | "cancel"): void {
     this.hook = f;

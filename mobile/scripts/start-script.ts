@@ -1,0 +1,47 @@
+// The start script: what every frame of a private tab runs before the page's
+// own scripts. Built per tab from the time zone of the tab's exit; the zone
+// reaches the text only as JSON, and only when it is a plain zone name.
+import pageKitSource from "../../desktop/page-kit.page.js?raw";
+import frameReachSource from "../../desktop/frame-reach.page.js?raw";
+import maskSource from "./mask.page.js?raw";
+import timeSource from "./time.page.js?raw";
+import workerHeadSource from "./worker-head.page.js?raw";
+import startPageSource from "./start-script.page.js?raw";
+import workersSource from "./workers.page.js?raw";
+
+export interface StartScriptConfig {
+  /** An IANA time-zone name, or null. */
+  timeZone: string | null;
+}
+
+const ZONE_PATTERN = /^[A-Za-z0-9_+\-/]{1,64}$/;
+const CONFIG_PLACEHOLDER = "__QUILLET_CONFIG__";
+
+const OPEN = '(function () {\n"use strict";\n';
+/** Ends what WORKER_HEAD opens. */
+const WORKER_CLOSE = "\n})();\n";
+
+/** The opening of a worker's code; the worker's own lines and WORKER_CLOSE follow it. */
+const WORKER_TEMPLATE = `${OPEN}var config = ${CONFIG_PLACEHOLDER};\n${pageKitSource}${maskSource}${timeSource}${workerHeadSource}`;
+
+export function startScriptConfig(timeZone: unknown): StartScriptConfig {
+  return { timeZone: typeof timeZone === "string" && ZONE_PATTERN.test(timeZone) ? timeZone : null };
+}
+
+export function startScript({ timeZone: zone }: { timeZone?: string | null }): string {
+  const config = JSON.stringify(startScriptConfig(zone));
+  const workerHeadText = WORKER_TEMPLATE.split(CONFIG_PLACEHOLDER).join(config);
+  return (
+    OPEN +
+    `var config = ${config};\n` +
+    `var WORKER_HEAD = ${JSON.stringify(workerHeadText)};\n` +
+    `var WORKER_CLOSE = ${JSON.stringify(WORKER_CLOSE)};\n` +
+    pageKitSource +
+    maskSource +
+    timeSource +
+    frameReachSource +
+    startPageSource +
+    workersSource +
+    "patch(window);\n})();\n"
+  );
+}

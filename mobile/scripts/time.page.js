@@ -1,0 +1,515 @@
+// Local time of one window or worker global in the tab's zone instead of the
+// computer's: the local getters, setters, text forms and parsing of Date, its
+// constructor, the default zone of Intl.DateTimeFormat and of the locale text
+// forms, and the other local clocks a page can read (Temporal.Now, the
+// Temporal instant's locale text, document.lastModified). Everything in UTC
+// stays the engine's.
+var DAY_MS = 86400000;
+var BUCKET_MS = 900000;
+var MAX_CACHED = 2000;
+var MAX_TIME = 8.64e15;
+var dayNames = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+var monthNames = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+var keyToPrimitive = Symbol.toPrimitive;
+
+function pad2(n) {
+  return n < 10 ? "0" + n : "" + n;
+}
+
+function pad4(n) {
+  return n < 10 ? "000" + n : n < 100 ? "00" + n : n < 1000 ? "0" + n : "" + n;
+}
+
+// As the engine writes years: four digits, and a sign before those of years below 0.
+function yearText(y) {
+  return y < 0 ? "-" + pad4(-y) : pad4(y);
+}
+
+// Texts the engine reads in UTC or with their own zone keep its reading.
+function dateOnlyText(s) {
+  return found(/^\s*(?:\d{4}|[+-]\d{6})(?:-\d\d(?:-\d\d)?)?\s*$/, s) !== null;
+}
+
+function zonedText(s) {
+  var core = found(/^([\s\S]*?)\s*(?:\([^()]*\))?\s*$/, s)[1];
+  return (
+    found(/z$/i, core) !== null ||
+    found(/[+-]\d\d:?\d\d$/, core) !== null ||
+    found(/\d:\d\d(?::\d\d(?:[.,]\d+)?)?\s*[+-]\d\d:?\d\d(?!\d)/, core) !== null ||
+    found(/\b(?:GMT|UTC|UT|EST|EDT|CST|CDT|MST|MDT|PST|PDT)\b/i, core) !== null
+  );
+}
+
+function patchTime(g, zone) {
+  var NDate = g.Date;
+  var DP = NDate.prototype;
+  var Intl = g.Intl;
+  var NDTF = Intl && Intl.DateTimeFormat;
+  var numeric, names, zoneId;
+  try {
+    numeric = new NDTF("en-US", {
+      __proto__: null,
+      timeZone: zone,
+      era: "short",
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      second: "numeric",
+      hourCycle: "h23",
+    });
+    names = new NDTF("en-US", { __proto__: null, timeZone: zone, timeZoneName: "long" });
+    zoneId = apply(NDTF.prototype.resolvedOptions, names, []).timeZone;
+  } catch (e) {
+    return;
+  }
+  var formatToParts = NDTF.prototype.formatToParts;
+  var now = NDate.now;
+  var nativeParse = NDate.parse;
+  var getTime = DP.getTime;
+  var setTime = DP.setTime;
+  var setUTCFullYear = DP.setUTCFullYear;
+  var setUTCHours = DP.setUTCHours;
+  var utcGetters = [
+    DP.getUTCFullYear,
+    DP.getUTCMonth,
+    DP.getUTCDate,
+    DP.getUTCHours,
+    DP.getUTCMinutes,
+    DP.getUTCSeconds,
+    DP.getUTCMilliseconds,
+    DP.getUTCDay,
+  ];
+  var localGetters = [
+    DP.getFullYear,
+    DP.getMonth,
+    DP.getDate,
+    DP.getHours,
+    DP.getMinutes,
+    DP.getSeconds,
+    DP.getMilliseconds,
+  ];
+  var TypeErrorOf = g.TypeError;
+  var offsets = new Map();
+
+  function timeOf(date) {
+    return apply(getTime, date, []);
+  }
+
+  // Fields read as UTC; set through the full-year setter so that years 0 to 99 stay those years.
+  function utc(y, mo, d, h, mi, s, ms) {
+    var x = new NDate(0);
+    apply(setUTCFullYear, x, [y, mo, d]);
+    return apply(setUTCHours, x, [h, mi, s, ms]);
+  }
+
+  // Minutes, UTC less local time, at time t.
+  function offsetAt(t) {
+    if (t !== t) return NaN;
+    if (t > MAX_TIME) t = MAX_TIME;
+    if (t < -MAX_TIME) t = -MAX_TIME;
+    var bucket = floor(t / BUCKET_MS);
+    var cached = apply(mapGet, offsets, [bucket]);
+    if (cached !== undefined) return cached;
+    var second = floor(t / 1000) * 1000;
+    var parts = apply(formatToParts, numeric, [second]);
+    var f = [0, 0, 0, 0, 0, 0];
+    var bc = false;
+    for (var i = 0; i < parts.length; i++) {
+      var type = parts[i].type;
+      var value = parts[i].value;
+      if (type === "year") f[0] = +value;
+      else if (type === "month") f[1] = value - 1;
+      else if (type === "day") f[2] = +value;
+      else if (type === "hour") f[3] = value % 24;
+      else if (type === "minute") f[4] = +value;
+      else if (type === "second") f[5] = +value;
+      else if (type === "era") bc = found(/^b/i, value) !== null;
+    }
+    var offset = (second - utc(bc ? 1 - f[0] : f[0], f[1], f[2], f[3], f[4], f[5], 0)) / 60000;
+    if (apply(mapSize, offsets, []) > MAX_CACHED) apply(mapClear, offsets, []);
+    apply(mapSet, offsets, [bucket, offset]);
+    return offset;
+  }
+
+  // year, month, day, hours, minutes, seconds, milliseconds and weekday in the tab's zone
+  function fields(t) {
+    var x = new NDate(t - round(offsetAt(t) * 60000));
+    var f = [0, 0, 0, 0, 0, 0, 0, 0];
+    for (var i = 0; i < 8; i++) f[i] = apply(utcGetters[i], x, []);
+    return f;
+  }
+
+  // A local time that happens twice gives the earlier moment; a skipped one
+  // keeps the offset from before the change.
+  function fromLocal(f) {
+    var guess = utc(f[0], f[1], f[2], f[3], f[4], f[5], f[6]);
+    if (guess !== guess) return NaN;
+    var before = offsetAt(guess - DAY_MS);
+    var after = offsetAt(guess + DAY_MS);
+    var best = NaN;
+    var early = guess + round(before * 60000);
+    if (offsetAt(early) === before) best = early;
+    var late = guess + round(after * 60000);
+    if (offsetAt(late) === after && !(best <= late)) best = late;
+    return best === best ? best : early;
+  }
+
+  function zoneName(t) {
+    try {
+      var parts = apply(formatToParts, names, [t]);
+      for (var i = 0; i < parts.length; i++) if (parts[i].type === "timeZoneName") return parts[i].value;
+    } catch (e) {
+      // no name
+    }
+    return "";
+  }
+
+  // Before a zone had a name the formatter gives only an offset; the engine
+  // still writes the zone's name: the one of the same offset this year, else
+  // the standard time's.
+  function nameAt(t, offset) {
+    var name = zoneName(t);
+    if (found(/^GMT[+-]/, name) === null) return name;
+    var year = fields(apply(now, NDate, []))[0];
+    var jan = utc(year, 0, 1, 12, 0, 0, 0);
+    var jul = utc(year, 6, 1, 12, 0, 0, 0);
+    var janOffset = offsetAt(jan);
+    var julOffset = offsetAt(jul);
+    if (janOffset === offset) return zoneName(jan);
+    if (julOffset === offset) return zoneName(jul);
+    return zoneName(janOffset >= julOffset ? jan : jul);
+  }
+
+  function datePart(f) {
+    return dayNames[f[7]] + " " + monthNames[f[1]] + " " + pad2(f[2]) + " " + yearText(f[0]);
+  }
+
+  function timePart(t, f) {
+    var offset = offsetAt(t);
+    var size = floor(offset < 0 ? -offset : offset);
+    return (
+      pad2(f[3]) +
+      ":" +
+      pad2(f[4]) +
+      ":" +
+      pad2(f[5]) +
+      " GMT" +
+      (offset <= 0 ? "+" : "-") +
+      pad2(floor(size / 60)) +
+      pad2(size % 60) +
+      " (" +
+      nameAt(t, offset) +
+      ")"
+    );
+  }
+
+  function dateText(t) {
+    if (t !== t) return "Invalid Date";
+    var f = fields(t);
+    return datePart(f) + " " + timePart(t, f);
+  }
+
+  // The caller's options as the engine reads them, with the tab's zone when
+  // they name none. The zone is read when the engine reads it, so a page sees
+  // the same reads in the same order.
+  function zoneOptions(options) {
+    if (options === null) return options;
+    var source =
+      options === undefined
+        ? undefined
+        : typeof options === "object" || typeof options === "function"
+          ? options
+          : toObject(options);
+    var wrapped = createObject(source === undefined ? null : source);
+    define(wrapped, "timeZone", {
+      __proto__: null,
+      get: function () {
+        var z = source === undefined ? undefined : source.timeZone;
+        return z === undefined ? zone : z;
+      },
+      enumerable: true,
+      configurable: true,
+    });
+    return wrapped;
+  }
+
+  // Texts without a zone were read by the engine in the computer's zone: read
+  // their fields again in the tab's.
+  function parseLocal(s) {
+    var t = apply(nativeParse, NDate, [s]);
+    if (t !== t || dateOnlyText(s) || zonedText(s)) return t;
+    var x = new NDate(t);
+    var f = [0, 0, 0, 0, 0, 0, 0];
+    for (var i = 0; i < 7; i++) f[i] = apply(localGetters[i], x, []);
+    return fromLocal(f);
+  }
+
+  function toPrimitive(value) {
+    if (value === null || (typeof value !== "object" && typeof value !== "function")) return value;
+    var exotic = value[keyToPrimitive];
+    if (exotic !== undefined && exotic !== null) {
+      if (typeof exotic !== "function") throw new TypeErrorOf("Symbol.toPrimitive is not a function");
+      var result = apply(exotic, value, ["default"]);
+      if (result === null || (typeof result !== "object" && typeof result !== "function")) return result;
+      throw new TypeErrorOf("Cannot convert object to primitive value");
+    }
+    var order = ["valueOf", "toString"];
+    for (var i = 0; i < 2; i++) {
+      var method = value[order[i]];
+      if (typeof method === "function") {
+        var r = apply(method, value, []);
+        if (r === null || (typeof r !== "object" && typeof r !== "function")) return r;
+      }
+    }
+    throw new TypeErrorOf("Cannot convert object to primitive value");
+  }
+
+  function timeOfValue(value) {
+    try {
+      return timeOf(value);
+    } catch (e) {
+      // not a date
+    }
+    var p = toPrimitive(value);
+    return typeof p === "string" ? parseLocal(p) : p;
+  }
+
+  function timeOfFields(args) {
+    var n = args.length < 7 ? args.length : 7;
+    var f = [NaN, NaN, 1, 0, 0, 0, 0];
+    for (var i = 0; i < n; i++) f[i] = +args[i];
+    var y = f[0];
+    if (y === y) {
+      var whole = y < 0 ? -floor(-y) : floor(y);
+      if (whole >= 0 && whole <= 99) f[0] = 1900 + whole;
+    }
+    for (i = 0; i < 7; i++) if (!finite(f[i])) return NaN;
+    return fromLocal(f);
+  }
+
+  function installDate() {
+    var DateRep = function (...args) {
+      if (new.target === undefined) return dateText(apply(now, NDate, []));
+      if (args.length === 0) return construct(NDate, [], new.target);
+      var t = args.length === 1 ? timeOfValue(args[0]) : timeOfFields(args);
+      return construct(NDate, [t], new.target);
+    };
+    fit(DateRep, NDate);
+    define(DateRep, "prototype", { __proto__: null, value: DP, writable: false });
+    copyProperty(DateRep, NDate, "now");
+    copyProperty(DateRep, NDate, "parse");
+    copyProperty(DateRep, NDate, "UTC");
+    replaceMethod(DateRep, "parse", function () {
+      return {
+        parse(text) {
+          return parseLocal(`${text}`);
+        },
+      }.parse;
+    });
+    define(DP, "constructor", { __proto__: null, value: DateRep });
+    define(g, "Date", { __proto__: null, value: DateRep });
+  }
+
+  function localGetter(index, less) {
+    return function () {
+      return {
+        get() {
+          var t = timeOf(this);
+          return t !== t ? NaN : fields(t)[index] - less;
+        },
+      }.get;
+    };
+  }
+
+  // Replaces `count` local fields from `first` on, as the engine's setters do.
+  function localSetter(first, count) {
+    return function () {
+      return {
+        set(...args) {
+          var t = timeOf(this);
+          var n = args.length < count ? args.length : count;
+          var values = [];
+          for (var i = 0; i < n; i++) values[i] = +args[i];
+          if (t !== t) {
+            if (first !== 0) return NaN;
+            t = fromLocal([1970, 0, 1, 0, 0, 0, 0]);
+          }
+          if (n === 0) return apply(setTime, this, [NaN]);
+          var f = fields(t);
+          for (i = 0; i < n; i++) f[first + i] = values[i];
+          for (i = 0; i < 7; i++) if (!finite(f[i])) return apply(setTime, this, [NaN]);
+          return apply(setTime, this, [fromLocal(f)]);
+        },
+      }.set;
+    };
+  }
+
+  function installDateMethods() {
+    var getters = [
+      ["getFullYear", 0, 0],
+      ["getMonth", 1, 0],
+      ["getDate", 2, 0],
+      ["getHours", 3, 0],
+      ["getMinutes", 4, 0],
+      ["getSeconds", 5, 0],
+      ["getMilliseconds", 6, 0],
+      ["getDay", 7, 0],
+      ["getYear", 0, 1900],
+    ];
+    for (var i = 0; i < getters.length; i++) {
+      replaceMethod(DP, getters[i][0], localGetter(getters[i][1], getters[i][2]));
+    }
+    replaceMethod(DP, "getTimezoneOffset", function () {
+      return {
+        getTimezoneOffset() {
+          return offsetAt(timeOf(this));
+        },
+      }.getTimezoneOffset;
+    });
+    var setters = [
+      ["setFullYear", 0, 3],
+      ["setMonth", 1, 2],
+      ["setDate", 2, 1],
+      ["setHours", 3, 4],
+      ["setMinutes", 4, 3],
+      ["setSeconds", 5, 2],
+      ["setMilliseconds", 6, 1],
+    ];
+    for (i = 0; i < setters.length; i++) {
+      replaceMethod(DP, setters[i][0], localSetter(setters[i][1], setters[i][2]));
+    }
+    // The engine's setYear sets a local year too.
+    replaceMethod(DP, "setYear", function () {
+      return {
+        setYear(year) {
+          var t = timeOf(this);
+          var y = +year;
+          if (y !== y) return apply(setTime, this, [NaN]);
+          var whole = y < 0 ? -floor(-y) : floor(y);
+          if (whole >= 0 && whole <= 99) y = 1900 + whole;
+          var f = t !== t ? [1970, 0, 1, 0, 0, 0, 0] : fields(t);
+          f[0] = y;
+          return apply(setTime, this, [finite(y) ? fromLocal(f) : NaN]);
+        },
+      }.setYear;
+    });
+    replaceMethod(DP, "toString", function () {
+      return {
+        toString() {
+          return dateText(timeOf(this));
+        },
+      }.toString;
+    });
+    replaceMethod(DP, "toDateString", function () {
+      return {
+        toDateString() {
+          var t = timeOf(this);
+          return t !== t ? "Invalid Date" : datePart(fields(t));
+        },
+      }.toDateString;
+    });
+    replaceMethod(DP, "toTimeString", function () {
+      return {
+        toTimeString() {
+          var t = timeOf(this);
+          return t !== t ? "Invalid Date" : timePart(t, fields(t));
+        },
+      }.toTimeString;
+    });
+    var locales = ["toLocaleString", "toLocaleDateString", "toLocaleTimeString"];
+    for (i = 0; i < locales.length; i++) replaceMethod(DP, locales[i], localeText);
+  }
+
+  function localeText(orig) {
+    return {
+      toLocale(...args) {
+        return apply(orig, this, [args[0], zoneOptions(args[1])]);
+      },
+    }.toLocale;
+  }
+
+  function installDateTimeFormat() {
+    var DateTimeFormatRep = function (...args) {
+      var options = zoneOptions(args[1]);
+      return new.target === undefined
+        ? apply(NDTF, this, [args[0], options])
+        : construct(NDTF, [args[0], options], new.target);
+    };
+    fit(DateTimeFormatRep, NDTF);
+    define(DateTimeFormatRep, "prototype", { __proto__: null, value: NDTF.prototype, writable: false });
+    copyProperty(DateTimeFormatRep, NDTF, "supportedLocalesOf");
+    define(NDTF.prototype, "constructor", { __proto__: null, value: DateTimeFormatRep });
+    define(Intl, "DateTimeFormat", { __proto__: null, value: DateTimeFormatRep });
+  }
+
+  // Temporal's clock reads the computer's zone when it is given none.
+  function installTemporal() {
+    var T = g.Temporal;
+    if (!T) return;
+    var clock = T.Now;
+    if (clock) {
+      replaceMethod(clock, "timeZoneId", function () {
+        return {
+          timeZoneId() {
+            return zoneId;
+          },
+        }.timeZoneId;
+      });
+      var zoned = ["plainDateTimeISO", "zonedDateTimeISO", "plainDateISO", "plainTimeISO"];
+      for (var i = 0; i < zoned.length; i++) {
+        replaceMethod(clock, zoned[i], function (orig) {
+          return {
+            now(...args) {
+              return apply(orig, this, [args[0] === undefined ? zoneId : args[0]]);
+            },
+          }.now;
+        });
+      }
+    }
+    if (T.Instant) replaceMethod(T.Instant.prototype, "toLocaleString", localeText);
+  }
+
+  // A document without a Last-Modified header answers the current local time.
+  function installLastModified() {
+    if (!g.Document) return;
+    replaceGetter(g.Document.prototype, "lastModified", function (orig) {
+      return getterOf(
+        {
+          get lastModified() {
+            var text = apply(orig, this, []);
+            var m = found(/^(\d\d)\/(\d\d)\/(\d{4,}) (\d\d):(\d\d):(\d\d)$/, text);
+            if (m === null) return text;
+            var t = timeOf(new NDate(+m[3], m[1] - 1, +m[2], +m[4], +m[5], +m[6]));
+            if (t !== t) return text;
+            var f = fields(t);
+            return (
+              pad2(f[1] + 1) +
+              "/" +
+              pad2(f[2]) +
+              "/" +
+              pad4(f[0]) +
+              " " +
+              pad2(f[3]) +
+              ":" +
+              pad2(f[4]) +
+              ":" +
+              pad2(f[5])
+            );
+          },
+        },
+        "lastModified",
+      );
+    });
+  }
+
+  var steps = [installDate, installDateMethods, installDateTimeFormat, installTemporal, installLastModified];
+  for (var i = 0; i < steps.length; i++) {
+    try {
+      steps[i]();
+    } catch (e) {
+      // that piece stays the engine's
+    }
+  }
+}

@@ -1,0 +1,48 @@
+// The opening of the code of a worker that a tab's page starts: the page's
+// clock and masking for the worker's global, before the worker's own code.
+var scope = globalThis;
+if (!installedToString(scope)) {
+  installToString(scope);
+  if (config.timeZone) patchTime(scope, config.timeZone);
+}
+
+// A classic worker runs from a blob address; what it loads by a relative
+// address is found beside its real one.
+function fixAddresses(base) {
+  var URLc = URL;
+  var href = ownDesc(URL.prototype, "href").get;
+  function resolve(address) {
+    try {
+      return apply(href, new URLc(`${address}`, base), []);
+    } catch (e) {
+      return address;
+    }
+  }
+  replaceMethod(scope, "importScripts", function (orig) {
+    return {
+      importScripts(...addresses) {
+        var resolved = [];
+        for (var i = 0; i < addresses.length; i++) resolved[i] = resolve(addresses[i]);
+        return apply(orig, this, resolved);
+      },
+    }.importScripts;
+  });
+  replaceMethod(scope, "fetch", function (orig) {
+    return {
+      fetch(...args) {
+        if (typeof args[0] === "string") args[0] = resolve(args[0]);
+        return apply(orig, this, args);
+      },
+    }.fetch;
+  });
+  if (typeof XMLHttpRequest === "function") {
+    replaceMethod(XMLHttpRequest.prototype, "open", function (orig) {
+      return {
+        open(...args) {
+          if (args.length > 1) args[1] = resolve(args[1]);
+          return apply(orig, this, args);
+        },
+      }.open;
+    });
+  }
+}

@@ -1,0 +1,96 @@
+// The route relay on its own, against loopback sites and proxies.
+import http from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RouteRelay, upstreamOf, type LoginAsk } from "../../desktop/platform/chromium/route-relay";
+import type { Login } from "../../desktop/platform/types";
+import { startProxy, startSite, type Site, type TestProxy } from "./peers";
+
+let relay: RouteRelay;
+let site: Site;
+let guarded: TestProxy;
+const asks: { context: string; q: LoginAsk }[] = [];
+let answer: Login | "cancel" = "cancel";
+
+beforeAll(async () => {
+  site = await startSite();
+  guarded = await startProxy({ username: "u", password: "p" });
+  relay = new RouteRelay({
+    askLogin: async (context, q) => {
+      asks.push({ context, q });
+      return answer;
+    },
+  });
+  await relay.start();
+});
+
+afterAll(async () => {
+  await relay.close();
+  await site.close();
+  await guarded.close();
+});
+
+function get(url: string, login: Login | null): Promise<{ status: number; headers: http.IncomingHttpHeaders } | "closed"> {
+  return new Promise((resolve) => {
+    const headers: Record<string, string> = {};
+    if (login) headers["Proxy-Authorization"] = "Basic " + Buffer.from(`${login.username}:${login.password}`).toString("base64");
+    const r = http.request({ host: "127.0.0.1", port: relay.port, path: url, headers, agent: false }, (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, headers: res.headers });
+    });
+    r.on("error", () => resolve("closed"));
+    r.end();
+  });
+}
+
+describe("route relay", () => {
+  it.each([
+    ["http://127.0.0.1:9", { kind: "proxy", host: "127.0.0.1", port: 9 }],
+    ["proxy.example:8080", { kind: "proxy", host: "proxy.example", port: 8080 }],
+    ["http://[::1]:3128", { kind: "proxy", host: "::1", port: 3128 }],
+  ])("reads the proxy address %s", (server, want) => {
+    expect(upstreamOf({ via: "proxy", server })).toEqual(want);
+  });
+
+  it.each(["socks5://127.0.0.1:1080", "http://", "not a url at all:"])("refuses the proxy address %s", (server) => {
+    expect(() => upstreamOf({ via: "proxy", server })).toThrow();
+  });
+
+  it("lets through only a context's own login", async () => {
+    const login = relay.addContext("ctx-login");
+    relay.setRoute("ctx-login", { via: "direct" });
+    const url = `http://127.0.0.1:${site.port}/hello`;
+    for (const bad of [null, { username: login.username, password: login.password + "x" }, { username: "ctx-nobody", password: login.password }]) {
+      const r = await get(url, bad);
+      expect(r).toMatchObject({ status: 407 });
+      expect(r !== "closed" && r.headers["proxy-authenticate"]).toBe('Basic realm="quillet-relay"');
+    }
+    expect(site.hits.some((h) => h.url === "/hello")).toBe(false);
+    expect(await get(url, login)).toMatchObject({ status: 200 });
+    expect(site.hits.filter((h) => h.url === "/hello").length).toBe(1);
+  });
+
+  it("starts dead and records that nothing answered on the route", async () => {
+    const login = relay.addContext("ctx-dead");
+    const before = site.hits.length;
+    expect(await get(`http://127.0.0.1:${site.port}/never`, login)).toBe("closed");
+    expect(relay.failedLately("ctx-dead", `127.0.0.1:${site.port}`)).toBe(true);
+    expect(site.hits.length).toBe(before);
+  });
+
+  it("asks once for an upstream login, keeps it for the next requests, and forgets it when told", async () => {
+    const login = relay.addContext("ctx-up");
+    relay.setRoute("ctx-up", { via: "proxy", server: guarded.server });
+    asks.length = 0;
+    answer = { username: "u", password: "p" };
+    expect(await get(`http://127.0.0.1:${site.port}/one`, login)).toMatchObject({ status: 200 });
+    expect(await get(`http://127.0.0.1:${site.port}/two`, login)).toMatchObject({ status: 200 });
+    expect(asks).toEqual([{ context: "ctx-up", q: { host: "127.0.0.1", port: guarded.port, firstAttempt: true } }]);
+    relay.forgetLogin("ctx-up");
+    answer = "cancel";
+    const refused = await get(`http://127.0.0.1:${site.port}/three`, login);
+    // The refusal passes with its status but without a challenge, so the engine cannot ask again.
+    expect(refused).toMatchObject({ status: 407 });
+    expect(refused !== "closed" && refused.headers["proxy-authenticate"]).toBeUndefined();
+    expect(asks.length).toBe(2);
+  });
+});
