@@ -58,6 +58,12 @@ function fit(rep, orig) {
   return maskReplacement ? maskReplacement(rep, orig) : rep;
 }
 
+// The object of the prototype chain that holds the key itself.
+function ownerOf(object, key) {
+  for (var o = object; o !== null; o = protoOf(o)) if (ownDesc(o, key)) return o;
+  return null;
+}
+
 // Each replace… puts make(engine's function) in the engine's place with the
 // property's own settings, and answers it, or null when there is nothing to
 // replace or it cannot be replaced.

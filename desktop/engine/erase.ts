@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import { readdir, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Partition } from "../platform/types";
-import { UUID } from "./ids";
+import { UUID, tabFolderName } from "./ids";
 
 export interface EraseDeps {
   /** The user-data `Partitions` folder. */
@@ -59,7 +59,7 @@ export function createEraser(deps: EraseDeps) {
         // Best effort: the folder goes below, and the next start removes what stays.
       }
     }
-    await rm(join(deps.partitionsFolder, `tab-${tabId.toLowerCase()}`), { recursive: true, force: true }).catch(ignore);
+    await rm(join(deps.partitionsFolder, tabFolderName(tabId)), { recursive: true, force: true }).catch(ignore);
   }
 
   async function eraseAllTabs(keep: unknown): Promise<number> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryPlatform, type MemoryGuestPage } from "../platform/memory";
-import { createFind, FIND_LIMIT_MS } from "./find";
+import { createFind, FIND_LIMIT_MS, firstEmbedded } from "./find";
 
 afterEach(() => vi.useRealTimers());
 
@@ -40,5 +40,26 @@ describe("findInPage", () => {
     expect(page.stopFinds).toBe(1);
     expect(page.findCalls).toEqual([]);
     await expect(setup(false).find.findInPage("t", "cat", true, false)).resolves.toEqual({ matches: 0, active: 0 });
+  });
+
+  it("answers 0 and 0 when the page cannot search, leaving no listener", async () => {
+    const { page, find } = setup();
+    page.find = () => {
+      throw new Error("Target closed");
+    };
+    await expect(find.findInPage("t", "cat", true, false)).resolves.toEqual({ matches: 0, active: 0 });
+    expect(page.findListeners).toBe(0);
+  });
+});
+
+describe("the page find searches", () => {
+  it("is the tab's first live embedded page, never a pop-up window", () => {
+    const platform = new MemoryPlatform();
+    const popup = platform.createPage("persist:tab-x", "popup");
+    const closed = platform.createPage("persist:tab-x");
+    const shown = platform.createPage("persist:tab-x");
+    closed.close();
+    expect(firstEmbedded([popup, closed, shown])).toBe(shown);
+    expect(firstEmbedded([popup])).toBe(null);
   });
 });

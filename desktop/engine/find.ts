@@ -39,7 +39,12 @@ export function createFind(deps: FindDeps) {
       });
       const timer = setTimer(() => finish(NOTHING), FIND_LIMIT_MS);
       // The engine's flag starts a new search when true: the opposite of findNext.
-      requestId = page.find(text, { forward: !!forward, newSearch: !findNext });
+      try {
+        requestId = page.find(text, { forward: !!forward, newSearch: !findNext });
+      } catch {
+        // Find never fails: a page that cannot search has found nothing.
+        finish(NOTHING);
+      }
     });
   }
 

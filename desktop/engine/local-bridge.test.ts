@@ -72,6 +72,9 @@ describe("request heads", () => {
     });
     // The port is the written one, else 80 whatever the scheme.
     expect(forOrigin(parseHead("GET https://a.test HTTP/1.1"))).toMatchObject({ port: 80, head: "GET / HTTP/1.1\r\nConnection: close\r\n\r\n" });
+    for (const [target, port] of [["https://a.test:443/", 443], ["wss://u:1@a.test:443/x", 443], ["http://a.test:80/", 80], ["ftp://a.test:21/", 21], ["https://u:8@a.test/", 80]] as const) {
+      expect(forOrigin(parseHead(`GET ${target} HTTP/1.1`))?.port, target).toBe(port);
+    }
     expect(forOrigin(parseHead("GET /relative HTTP/1.1"))).toBeNull();
   });
 });

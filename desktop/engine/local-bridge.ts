@@ -70,6 +70,15 @@ export function connectTarget(target: string): { host: string; port: number } {
   return { host, port: /^[0-9]{1,5}$/.test(digits) ? Number(digits) : NaN };
 }
 
+/** The port written in an absolute address, else 80 whatever the scheme. */
+function writtenPort(url: URL, target: string): number {
+  if (url.port) return Number(url.port);
+  // The parser drops a scheme's own default port ("https://a.test:443/"), but the written one still counts.
+  const authority = /^[^:/?#]+:\/\/([^/?#]*)/.exec(target)?.[1] ?? "";
+  const m = /:(\d+)$/.exec(authority.slice(authority.lastIndexOf("@") + 1));
+  return m ? Number(m[1]) : 80;
+}
+
 /** A plain request written again for the origin server, or none when its target is not an absolute address. */
 export function forOrigin(head: RequestHead): { host: string; port: number; head: string } | null {
   let url: URL;
@@ -83,7 +92,7 @@ export function forOrigin(head: RequestHead): { host: string; port: number; head
     return !name.startsWith("proxy-") && name !== "connection";
   });
   const lines = [`${head.method} ${url.pathname || "/"}${url.search} ${head.version}`, ...kept, "Connection: close"];
-  return { host: url.hostname, port: url.port ? Number(url.port) : 80, head: lines.join("\r\n") + "\r\n\r\n" };
+  return { host: url.hostname, port: writtenPort(url, head.target), head: lines.join("\r\n") + "\r\n\r\n" };
 }
 
 export function goodTarget(host: string, port: number): boolean {

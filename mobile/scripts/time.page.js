@@ -25,6 +25,47 @@ function yearText(y) {
   return y < 0 ? "-" + pad4(-y) : pad4(y);
 }
 
+function whole(n) {
+  return n < 0 ? -floor(-n) : floor(n);
+}
+
+// Days since 1 January 1970 of a date of the proleptic Gregorian calendar (month 0 to 11), and back.
+function daysFromCivil(y, mo, d) {
+  var m = mo + 1;
+  if (m <= 2) y -= 1;
+  var era = floor(y / 400);
+  var yoe = y - era * 400;
+  var doy = floor((153 * (m > 2 ? m - 3 : m + 9) + 2) / 5) + d - 1;
+  var doe = yoe * 365 + floor(yoe / 4) - floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+var MAX_NAMED_TIME = 2147483647000;
+
+// A time on the same day of the year of the recent year (2008 to 2037) whose
+// years begin on the same weekday and are as long.
+function equivalentTime(t) {
+  var days = floor(t / DAY_MS);
+  var date = civilFromDays(days);
+  var first = daysFromCivil(date[0], 0, 1);
+  var weekday = (((first + 4) % 7) + 7) % 7;
+  var leap = date[0] % 4 === 0 && (date[0] % 100 !== 0 || date[0] % 400 === 0);
+  var recent = (leap ? 1956 : 1967) + ((weekday * 12) % 28);
+  var year = 2008 + ((recent + 3 * 28 - 2008) % 28);
+  return (daysFromCivil(year, date[1], 1) + date[2] - 1) * DAY_MS + (t - days * DAY_MS);
+}
+
+function civilFromDays(days) {
+  var z = days + 719468;
+  var era = floor(z / 146097);
+  var doe = z - era * 146097;
+  var yoe = floor((doe - floor(doe / 1460) + floor(doe / 36524) - floor(doe / 146096)) / 365);
+  var doy = doe - (365 * yoe + floor(yoe / 4) - floor(yoe / 100));
+  var mp = floor((5 * doy + 2) / 153);
+  var m = mp < 10 ? mp + 3 : mp - 9;
+  return [yoe + era * 400 + (m <= 2 ? 1 : 0), m - 1, doy - floor((153 * mp + 2) / 5) + 1];
+}
+
 // Texts the engine reads in UTC or with their own zone keep its reading.
 function dateOnlyText(s) {
   return found(/^\s*(?:\d{4}|[+-]\d{6})(?:-\d\d(?:-\d\d)?)?\s*$/, s) !== null;
@@ -69,18 +110,6 @@ function patchTime(g, zone) {
   var nativeParse = NDate.parse;
   var getTime = DP.getTime;
   var setTime = DP.setTime;
-  var setUTCFullYear = DP.setUTCFullYear;
-  var setUTCHours = DP.setUTCHours;
-  var utcGetters = [
-    DP.getUTCFullYear,
-    DP.getUTCMonth,
-    DP.getUTCDate,
-    DP.getUTCHours,
-    DP.getUTCMinutes,
-    DP.getUTCSeconds,
-    DP.getUTCMilliseconds,
-    DP.getUTCDay,
-  ];
   var localGetters = [
     DP.getFullYear,
     DP.getMonth,
@@ -97,11 +126,14 @@ function patchTime(g, zone) {
     return apply(getTime, date, []);
   }
 
-  // Fields read as UTC; set through the full-year setter so that years 0 to 99 stay those years.
+  // Fields read as UTC, as the engine makes a time of them; worked out by
+  // arithmetic so that years 0 to 99 stay those years and local times just
+  // past the engine's limits still give the moment they name.
   function utc(y, mo, d, h, mi, s, ms) {
-    var x = new NDate(0);
-    apply(setUTCFullYear, x, [y, mo, d]);
-    return apply(setUTCHours, x, [h, mi, s, ms]);
+    if (!(finite(y) && finite(mo) && finite(d) && finite(h) && finite(mi) && finite(s) && finite(ms))) return NaN;
+    y = whole(y) + floor(whole(mo) / 12);
+    mo = whole(mo) - floor(whole(mo) / 12) * 12;
+    return (daysFromCivil(y, mo, 1) + whole(d) - 1) * DAY_MS + whole(h) * 3600000 + whole(mi) * 60000 + whole(s) * 1000 + whole(ms);
   }
 
   // Minutes, UTC less local time, at time t.
@@ -135,10 +167,20 @@ function patchTime(g, zone) {
 
   // year, month, day, hours, minutes, seconds, milliseconds and weekday in the tab's zone
   function fields(t) {
-    var x = new NDate(t - round(offsetAt(t) * 60000));
-    var f = [0, 0, 0, 0, 0, 0, 0, 0];
-    for (var i = 0; i < 8; i++) f[i] = apply(utcGetters[i], x, []);
-    return f;
+    var local = t - round(offsetAt(t) * 60000);
+    var days = floor(local / DAY_MS);
+    var ms = local - days * DAY_MS;
+    var date = civilFromDays(days);
+    return [
+      date[0],
+      date[1],
+      date[2],
+      floor(ms / 3600000),
+      floor(ms / 60000) % 60,
+      floor(ms / 1000) % 60,
+      ms % 1000,
+      (((days + 4) % 7) + 7) % 7,
+    ];
   }
 
   // A local time that happens twice gives the earlier moment; a skipped one
@@ -166,20 +208,35 @@ function patchTime(g, zone) {
     return "";
   }
 
-  // Before a zone had a name the formatter gives only an offset; the engine
-  // still writes the zone's name: the one of the same offset this year, else
-  // the standard time's.
-  function nameAt(t, offset) {
-    var name = zoneName(t);
-    if (found(/^GMT[+-]/, name) === null) return name;
-    var year = fields(apply(now, NDate, []))[0];
-    var jan = utc(year, 0, 1, 12, 0, 0, 0);
-    var jul = utc(year, 6, 1, 12, 0, 0, 0);
-    var janOffset = offsetAt(jan);
-    var julOffset = offsetAt(jul);
-    if (janOffset === offset) return zoneName(jan);
-    if (julOffset === offset) return zoneName(jul);
-    return zoneName(janOffset >= julOffset ? jan : jul);
+  // The engine names the zone by today's names: the summer one in summer
+  // time, else the standard one, both as the formatter gives them at noon
+  // UTC on 1 January and 1 July of this year (a zone named otherwise at the
+  // time is in summer time when that name says so). Before 1970 and after
+  // 2037 it decides at the same day of an equivalent recent year.
+  var todays = null;
+  function namesOfToday() {
+    if (todays === null) {
+      var year = civilFromDays(floor(apply(now, NDate, []) / DAY_MS))[0];
+      var jan = utc(year, 0, 1, 12, 0, 0, 0);
+      var jul = utc(year, 6, 1, 12, 0, 0, 0);
+      var janOffset = offsetAt(jan);
+      var julOffset = offsetAt(jul);
+      var janIsStandard = janOffset >= julOffset;
+      todays = {
+        __proto__: null,
+        standard: zoneName(janIsStandard ? jan : jul),
+        summer: zoneName(janIsStandard ? jul : jan),
+      };
+    }
+    return todays;
+  }
+
+  function nameAt(t) {
+    var at = t < 0 || t > MAX_NAMED_TIME ? equivalentTime(t) : t;
+    var names = namesOfToday();
+    var name = zoneName(at);
+    if (name === names.standard || name === names.summer) return name;
+    return found(/Daylight|Summer/, name) !== null ? names.summer : names.standard;
   }
 
   function datePart(f) {
@@ -200,7 +257,7 @@ function patchTime(g, zone) {
       pad2(floor(size / 60)) +
       pad2(size % 60) +
       " (" +
-      nameAt(t, offset) +
+      nameAt(t) +
       ")"
     );
   }
@@ -282,8 +339,7 @@ function patchTime(g, zone) {
     for (var i = 0; i < n; i++) f[i] = +args[i];
     var y = f[0];
     if (y === y) {
-      var whole = y < 0 ? -floor(-y) : floor(y);
-      if (whole >= 0 && whole <= 99) f[0] = 1900 + whole;
+      if (whole(y) >= 0 && whole(y) <= 99) f[0] = 1900 + whole(y);
     }
     for (i = 0; i < 7; i++) if (!finite(f[i])) return NaN;
     return fromLocal(f);
@@ -387,8 +443,7 @@ function patchTime(g, zone) {
           var t = timeOf(this);
           var y = +year;
           if (y !== y) return apply(setTime, this, [NaN]);
-          var whole = y < 0 ? -floor(-y) : floor(y);
-          if (whole >= 0 && whole <= 99) y = 1900 + whole;
+          if (whole(y) >= 0 && whole(y) <= 99) y = 1900 + whole(y);
           var f = t !== t ? [1970, 0, 1, 0, 0, 0, 0] : fields(t);
           f[0] = y;
           return apply(setTime, this, [finite(y) ? fromLocal(f) : NaN]);

@@ -18,7 +18,7 @@ function fixAddresses(base) {
       return address;
     }
   }
-  replaceMethod(scope, "importScripts", function (orig) {
+  replaceMethod(ownerOf(scope, "importScripts"), "importScripts", function (orig) {
     return {
       importScripts(...addresses) {
         var resolved = [];
@@ -27,7 +27,7 @@ function fixAddresses(base) {
       },
     }.importScripts;
   });
-  replaceMethod(scope, "fetch", function (orig) {
+  replaceMethod(ownerOf(scope, "fetch"), "fetch", function (orig) {
     return {
       fetch(...args) {
         if (typeof args[0] === "string") args[0] = resolve(args[0]);

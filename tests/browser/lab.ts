@@ -1,0 +1,66 @@
+// The bench for scripts that run in pages: browsers started in a given time
+// zone, and a loopback site under two names (a.test and b.test, both
+// 127.0.0.1), so frames can be of the same site or of another one, each
+// of another site out of process.
+import { chromium, type Browser } from "playwright-core";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { findChromium, QUIET_FLAGS } from "../support/chromium";
+import { startSite, type Site } from "../chromium/peers";
+import { FRAME_ANSWER_SOURCE, PROBE_PAGE_SOURCE, WORKER_FILES } from "./zone-probes";
+
+export const executablePath = findChromium();
+
+export function launchIn(zone: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: executablePath ?? undefined,
+    headless: true,
+    args: [...QUIET_FLAGS, "--site-per-process", "--host-resolver-rules=MAP *.test 127.0.0.1"],
+    env: { ...process.env, TZ: zone },
+  });
+}
+
+/** Sent with every page, so document.lastModified has a fixed answer. */
+export const LAST_MODIFIED = "Sun, 10 Mar 2024 07:30:00 GMT";
+
+export interface Lab {
+  site: Site;
+  /** An address of the site; `script` makes the page load /script.js?name=<script> before anything else. */
+  url(host: "a" | "b", path: string, script?: string): string;
+}
+
+function send(res: ServerResponse, type: string, body: string, headers: Record<string, string> = {}): void {
+  res.writeHead(200, { "Content-Type": type, "Cache-Control": "no-store", ...headers });
+  res.end(body);
+}
+
+function page(req: IncomingMessage, res: ServerResponse, extra: string): void {
+  const script = new URL(req.url ?? "/", "http://x").searchParams.get("script");
+  const first = script ? `<script src="/script.js?name=${encodeURIComponent(script)}"></script>` : "";
+  send(
+    res,
+    "text/html; charset=utf-8",
+    `<!doctype html><html><head>${first}<script src="/probe.js"></script>${extra}</head><body></body></html>`,
+    { "Last-Modified": LAST_MODIFIED },
+  );
+}
+
+/** A site serving the probe pages, the worker files, and script(name) at /script.js. */
+export async function startLab(script: (name: string) => string): Promise<Lab> {
+  const js = (body: string) => (_req: IncomingMessage, res: ServerResponse) => send(res, "text/javascript", body);
+  const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void> = {
+    "/probe.html": (req, res) => page(req, res, ""),
+    "/frame.html": (req, res) => page(req, res, `<script>${FRAME_ANSWER_SOURCE}</script>`),
+    "/probe.js": js(PROBE_PAGE_SOURCE),
+    "/script.js": (req, res) =>
+      send(res, "text/javascript", script(new URL(req.url ?? "/", "http://x").searchParams.get("name") ?? "")),
+  };
+  for (const [path, body] of Object.entries(WORKER_FILES)) {
+    routes[path] = path.endsWith(".js") ? js(body) : (_req, res) => send(res, "text/plain", body);
+  }
+  const site = await startSite(routes);
+  return {
+    site,
+    url: (host, path, name) =>
+      `http://${host}.test:${site.port}${path}${name ? `?script=${encodeURIComponent(name)}` : ""}`,
+  };
+}

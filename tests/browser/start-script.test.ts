@@ -1,0 +1,224 @@
+// The start script in real Chromium. The engine is the oracle: a browser
+// started in a zone answers the probes as the start script must answer them
+// in a browser on another zone, in every window, frame and worker.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { startScript } from "../../mobile/scripts/start-script";
+import { executablePath, launchIn, startLab, type Lab } from "./lab";
+import { WORKER_SOURCE, zoneProbes } from "./zone-probes";
+
+const ZONES = ["America/New_York", "Australia/Lord_Howe", "Asia/Kolkata", "Europe/London", "UTC"];
+/** The computer's own zone in the scripted browser: far from every zone above. */
+const COMPUTER_ZONE = "Pacific/Chatham";
+const UNKNOWN_ZONE = "Mars/Olympus_Mons";
+const PROBES = zoneProbes();
+
+const RTC_KEYS = [
+  "RTCPeerConnection",
+  "webkitRTCPeerConnection",
+  "RTCDataChannel",
+  "RTCRtpSender",
+  "RTCRtpReceiver",
+  "RTCRtpTransceiver",
+  "RTCIceCandidate",
+  "RTCIceTransport",
+  "RTCDtlsTransport",
+  "RTCSctpTransport",
+  "RTCSessionDescription",
+  "RTCCertificate",
+  "RTCDTMFSender",
+  "RTCStatsReport",
+  "RTCTrackEvent",
+  "RTCDataChannelEvent",
+  "RTCPeerConnectionIceEvent",
+  "RTCPeerConnectionIceErrorEvent",
+  "RTCError",
+  "RTCErrorEvent",
+];
+const RTC_PROBE = `${JSON.stringify(RTC_KEYS)}.map((k) => {
+  const before = typeof self[k];
+  try { self[k] = function () {}; } catch (e) {}
+  const d = Object.getOwnPropertyDescriptor(self, k);
+  return [k in self, before, typeof self[k], d ? d.writable + "/" + d.configurable : "none"].join();
+}).join(";")`;
+
+/** How the script reaches the page: as the host gives it (every frame runs its own copy), or in the top page only. */
+type Mode = "every frame" | "top page only";
+const MODES: Mode[] = ["every frame", "top page only"];
+
+let lab: Lab;
+let computer: Browser;
+const oracles = new Map<string, Browser>();
+
+const scriptFor = (name: string) => startScript({ timeZone: name === "none" ? null : name });
+
+beforeAll(async () => {
+  lab = await startLab(scriptFor);
+  const started = await Promise.all([COMPUTER_ZONE, ...ZONES].map((zone) => launchIn(zone)));
+  computer = started[0];
+  ZONES.forEach((zone, i) => oracles.set(zone, started[i + 1]));
+});
+
+afterAll(async () => {
+  await Promise.all([computer, ...oracles.values()].map((b) => b?.close()));
+  await lab?.site.close();
+});
+
+/** Opens the probe page in a new context: with the script of `zone` (null: none) reaching it as `mode` says. */
+async function withPage<T>(
+  browser: Browser,
+  zone: string | null | undefined,
+  mode: Mode,
+  run: (page: Page, name: string | undefined) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext();
+  const name = zone === undefined ? undefined : (zone ?? "none");
+  try {
+    if (name !== undefined && mode === "every frame") await context.addInitScript(scriptFor(name));
+    const included = name !== undefined && mode === "top page only" ? name : undefined;
+    const page = await context.newPage();
+    await page.goto(lab.url("a", "/probe.html", included));
+    return await run(page, included);
+  } finally {
+    await context.close();
+  }
+}
+
+type Battery = Record<string, unknown>;
+
+function battery(browser: Browser, zone: string | null | undefined, mode: Mode, list = PROBES): Promise<Battery> {
+  return withPage(browser, zone, mode, (page, included) =>
+    page.evaluate(
+      ({ list, other }) =>
+        (window as unknown as { probeAll(l: string[], o: string): Promise<Battery> }).probeAll(list, other),
+      { list, other: lab.url("b", "/frame.html", included) },
+    ),
+  );
+}
+
+const oracleAnswers = new Map<string, Promise<Battery>>();
+function oracle(zone: string): Promise<Battery> {
+  if (!oracleAnswers.has(zone)) oracleAnswers.set(zone, battery(oracles.get(zone)!, undefined, "every frame"));
+  return oracleAnswers.get(zone)!;
+}
+
+const brief = (v: unknown) => (v && typeof v === "object" ? `${Object.keys(v).length} answers` : v);
+
+/** The probes whose answers differ, as "where › probe": [expected, actual]; nothing when all agree. */
+function differences(expected: Battery, actual: Battery): Record<string, [unknown, unknown]> {
+  const out: Record<string, [unknown, unknown]> = {};
+  for (const where of new Set([...Object.keys(expected), ...Object.keys(actual)])) {
+    const e = expected[where];
+    const a = actual[where];
+    if (e && a && typeof e === "object" && typeof a === "object") {
+      const eo = e as Battery;
+      const ao = a as Battery;
+      for (const probe of new Set([...Object.keys(eo), ...Object.keys(ao)])) {
+        if (!Object.is(eo[probe], ao[probe])) out[`${where} › ${probe}`] = [eo[probe], ao[probe]];
+      }
+    } else if (!Object.is(e, a)) out[where] = [brief(e), brief(a)];
+  }
+  return out;
+}
+
+/** Where a worker started from a page address runs: "blob:" when it was started behind the head. */
+function workerPlace(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const w = new Worker("/w/where.js");
+        w.onmessage = (e) => resolve(e.data);
+      }),
+  );
+}
+
+describe.skipIf(!executablePath)("start script in Chromium", () => {
+  describe.each(MODES)("reaching %s", (mode) => {
+    it.each(ZONES)("gives every window, frame, pop-up and worker the answers of %s", async (zone) => {
+      const [expected, actual] = await Promise.all([oracle(zone), battery(computer, zone, mode)]);
+      expect(differences(expected, actual)).toEqual({});
+    });
+
+    it("removes the WebRTC names in every window and frame, for good", async () => {
+      const answers = await battery(computer, "Asia/Kolkata", mode, [RTC_PROBE]);
+      // Each name reads as a missing one, before and after the page assigns it.
+      const gone = { [RTC_PROBE]: RTC_KEYS.map(() => "true,undefined,undefined,false/false").join(";") };
+      const windows = Object.keys(answers).filter((where) => !where.endsWith("Worker"));
+      expect(windows.length).toBe(10);
+      expect(Object.fromEntries(windows.map((w) => [w, answers[w]]))).toEqual(
+        Object.fromEntries(windows.map((w) => [w, gone])),
+      );
+    });
+  });
+
+  it.each([
+    ["no zone", null],
+    ["a zone the engine does not know", UNKNOWN_ZONE],
+  ])("with %s leaves every date as the computer gives it", async (_label, zone) => {
+    const [plain, scripted] = await Promise.all([
+      battery(computer, undefined, "every frame"),
+      battery(computer, zone, "every frame"),
+    ]);
+    expect(differences(plain, scripted)).toEqual({});
+  });
+
+  it.each([
+    ["no zone", null, "http:"],
+    ["a zone the engine does not know", UNKNOWN_ZONE, "blob:"],
+    ["a zone", "Asia/Kolkata", "blob:"],
+  ])("with %s starts workers behind the head only when there is a zone", async (_label, zone, place) => {
+    await withPage(computer, zone, "every frame", async (page) => {
+      expect(await workerPlace(page)).toBe(place);
+      expect(await page.evaluate(() => typeof RTCPeerConnection)).toBe("undefined");
+    });
+  });
+
+  describe("script blobs", () => {
+    const offsetOf = (page: Page, type: string, before: number) =>
+      page.evaluate(
+        ({ source, type, before }) => {
+          const answer = (url: string) =>
+            new Promise((resolve) => {
+              const w = new Worker(url);
+              w.onmessage = (e) => resolve(e.data["new Date(0).getTimezoneOffset()"]);
+              w.onerror = () => resolve("error");
+              w.postMessage(["new Date(0).getTimezoneOffset()"]);
+            });
+          const first = URL.createObjectURL(new Blob([source], { type }));
+          const later: string[] = [];
+          for (let i = 0; i < before; i++) later.push(URL.createObjectURL(new Blob([source], { type: "" })));
+          return Promise.all([answer(first), later.length ? answer(later[0]) : null]);
+        },
+        { source: WORKER_SOURCE, type, before },
+      );
+
+    it.each([
+      ["of a script type start wrapped", "application/javascript", 0, [-330, null]],
+      ["of no type start wrapped", "", 0, [-330, null]],
+      ["of another type start unchanged", "application/octet-stream", 0, ["computer", null]],
+      ["forget the oldest past 200", "text/javascript", 200, ["computer", -330]],
+    ])("%s", async (_label, type, before, expected) => {
+      const computerOffset = await withPage(computer, undefined, "every frame", (page) =>
+        page.evaluate(() => new Date(0).getTimezoneOffset()),
+      );
+      const answers = await withPage(computer, "Asia/Kolkata", "every frame", (page) => offsetOf(page, type, before));
+      expect(answers).toEqual(expected.map((v) => (v === "computer" ? computerOffset : v)));
+    });
+  });
+
+  it("starts one shared worker for one address and kind", async () => {
+    const connections = (browser: Browser, zone: string | undefined) =>
+      withPage(browser, zone, "every frame", (page) =>
+        page.evaluate(async () => {
+          const count = (w: SharedWorker) =>
+            new Promise((resolve) => {
+              w.port.onmessage = (e) => resolve(e.data);
+              w.port.postMessage("count");
+            });
+          await count(new SharedWorker("/w/shared.js"));
+          return count(new SharedWorker("/w/shared.js"));
+        }),
+      );
+    expect(await connections(computer, "Asia/Kolkata")).toBe(2);
+  });
+});
