@@ -139,11 +139,14 @@ describe("a damaged store file", () => {
     expect(await s.secureGet("quillet.install")).toBe("new");
   });
 
-  it("a read answers none and moves the file aside with every byte, so nothing of it is lost", async () => {
+  it("a read answers none and leaves the file, so the first change still reports it; every byte is kept", async () => {
     const damaged = '{"quillet.install": "sealed-token", "quillet.own-proxies": "sealed-pro';
     writeFileSync(file(), damaged);
     const s = store();
     expect(await s.secureGet("quillet.install")).toBeNull();
+    expect(await s.secureGet("quillet.own-proxies")).toBeNull();
+    expect(readFileSync(file(), "utf8")).toBe(damaged);
+    await expect(s.secureDelete("quillet.install")).rejects.toThrow(unreadableStore(ASIDE));
     expect(readFileSync(join(folder, ASIDE), "utf8")).toBe(damaged);
     await s.secureSet("quillet.install", "fresh");
     expect(readFileSync(join(folder, ASIDE), "utf8")).toBe(damaged);
@@ -152,7 +155,7 @@ describe("a damaged store file", () => {
   it("two damaged files in the same millisecond are both kept", async () => {
     const s = store();
     writeFileSync(file(), "{");
-    await s.secureGet("a");
+    await s.secureSet("a", "1").catch(() => {});
     writeFileSync(file(), "[");
     await s.secureDelete("a").catch(() => {});
     expect(readdirSync(folder).sort()).toEqual([ASIDE, `${ASIDE}-1`]);

@@ -31,8 +31,6 @@ export interface SecureStoreDeps {
 /** A Map, so that keys such as "__proto__" or "constructor" are plain keys. */
 type Store = Map<string, unknown>;
 
-type Read = { ok: true; store: Store } | { ok: false; problem: string };
-
 const isKey = (key: unknown): key is string => typeof key === "string" && KEY.test(key);
 
 export function createSecureStore(deps: SecureStoreDeps) {
@@ -56,33 +54,33 @@ export function createSecureStore(deps: SecureStoreDeps) {
    * A file that exists but cannot be read or parsed is not an empty store: it is
    * moved aside whole, so that the next write cannot wipe what it held.
    */
-  function setAside(): Read {
+  function setAside(): string {
     let name = `${STORE_FILE}.bad-${now()}`;
     for (let n = 1; existsSync(join(deps.folder, name)); n++) name = `${STORE_FILE}.bad-${now()}-${n}`;
     try {
       renameSync(file, join(deps.folder, name));
-      return { ok: false, problem: unreadableStore(name) };
+      return unreadableStore(name);
     } catch {
-      return { ok: false, problem: unreadableStore(null) };
+      return unreadableStore(null);
     }
   }
 
-  function readStore(): Read {
+  /** The store as on disk, or null for a file that exists but cannot be read or parsed. */
+  function readStore(): Store | null {
     let text: string;
     try {
       text = readFileSync(file, "utf8");
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === "ENOENT") return { ok: true, store: new Map() };
-      return setAside();
+      return (err as NodeJS.ErrnoException).code === "ENOENT" ? new Map() : null;
     }
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
-      return setAside();
+      return null;
     }
-    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return setAside();
-    return { ok: true, store: new Map(Object.entries(parsed)) };
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return null;
+    return new Map(Object.entries(parsed));
   }
 
   function writeStore(store: Store): void {
@@ -105,20 +103,22 @@ export function createSecureStore(deps: SecureStoreDeps) {
     }
   }
 
-  /** Reads the store for a change; a damaged file fails the change instead of being replaced. */
+  /**
+   * Reads the store for a change. A damaged file fails the change, so the
+   * person hears of it, and is set aside, so the next change starts a new store.
+   * Reads leave it where it is: only a change can report the failure.
+   */
   function storeForWrite(): Store {
-    const read = readStore();
-    if (!read.ok) throw new Error(read.problem);
-    return read.store;
+    const store = readStore();
+    if (store === null) throw new Error(setAside());
+    return store;
   }
 
   return {
     /** The stored text, or null; a read never fails. */
     async secureGet(key: string): Promise<string | null> {
       if (!isKey(key)) return null;
-      const read = readStore();
-      if (!read.ok) return null;
-      const sealed = read.store.get(key);
+      const sealed = readStore()?.get(key);
       if (typeof sealed !== "string" || sealed === "") return null;
       try {
         await ready();

@@ -24,6 +24,12 @@ var charCodeAt = String.prototype.charCodeAt;
 var Bytes = Uint8Array;
 var utf8 = new TextDecoder();
 var utf8Decode = TextDecoder.prototype.decode;
+var Request = XMLHttpRequest;
+var requestOpen = Request.prototype.open;
+var requestSend = Request.prototype.send;
+var requestMimeType = Request.prototype.overrideMimeType;
+var requestStatus = ownDesc(Request.prototype, "status").get;
+var requestText = ownDesc(Request.prototype, "responseText").get;
 
 function isScriptBlob(object) {
   try {
@@ -137,7 +143,8 @@ function planWorker(tools, shared, args) {
     if (main === null) return plan;
   } else if (scheme === "blob:") {
     var blob = apply(mapGet, scriptBlobs, [address]);
-    if (blob === undefined) return plan;
+    if (blob === undefined) blob = blobText(address);
+    if (blob === null) return plan;
     main = makeBlob(tools, made, [WORKER_HEAD, WORKER_CLOSE, blob]);
   } else if (apply(urlOrigin, url, []) !== apply(windowOrigin, win, [])) {
     return plan;
@@ -175,6 +182,21 @@ function makeBlob(tools, made, parts) {
   var address = apply(tools.create, tools.URLw, [blob]);
   made[made.length] = address;
   return address;
+}
+
+// A blob address that was not remembered (made in another frame or in a
+// worker, of another type, or forgotten) is read as it stands; a revoked one
+// or one of another origin cannot be, and its worker starts unchanged.
+function blobText(address) {
+  try {
+    var request = new Request();
+    apply(requestOpen, request, ["GET", address, false]);
+    apply(requestMimeType, request, ["text/plain; charset=utf-8"]);
+    apply(requestSend, request, []);
+    return apply(requestStatus, request, []) === 200 ? apply(requestText, request, []) : null;
+  } catch (e) {
+    return null;
+  }
 }
 
 // A worker from a data address stays one (its origin stays opaque), with the

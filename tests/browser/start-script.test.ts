@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startScript } from "../../mobile/scripts/start-script";
 import { executablePath, launchIn, startLab, type Lab } from "./lab";
-import { WORKER_SOURCE, zoneProbes } from "./zone-probes";
+import { maskProbes, WORKER_SOURCE, zoneProbes } from "./zone-probes";
 
 const ZONES = ["America/New_York", "Australia/Lord_Howe", "Asia/Kolkata", "Europe/London", "UTC"];
 /** The computer's own zone in the scripted browser: far from every zone above. */
@@ -151,6 +151,29 @@ describe.skipIf(!executablePath)("start script in Chromium", () => {
     });
   });
 
+  it.each(MODES)("reaching %s, cannot be told from the engine's own functions", async (mode) => {
+    const look = (zone: string | undefined) =>
+      withPage(computer, zone, mode, (page, included) =>
+        page.evaluate(
+          async ({ list, frameAddress }) => {
+            const w = window as unknown as Record<string, unknown> & { runProbes(l: string[]): Battery };
+            const blank = document.createElement("iframe");
+            document.body.appendChild(blank);
+            w.blankFrame = blank.contentWindow;
+            const site = document.createElement("iframe");
+            site.src = frameAddress;
+            document.body.appendChild(site);
+            await new Promise((resolve) => site.addEventListener("load", resolve, { once: true }));
+            w.siteFrame = site.contentWindow;
+            return w.runProbes(list);
+          },
+          { list: maskProbes(), frameAddress: lab.url("a", "/frame.html", included) },
+        ),
+      );
+    const [plain, scripted] = await Promise.all([look(undefined), look("Asia/Kolkata")]);
+    expect(differences({ window: plain }, { window: scripted })).toEqual({});
+  });
+
   it.each([
     ["no zone", null],
     ["a zone the engine does not know", UNKNOWN_ZONE],
@@ -192,17 +215,45 @@ describe.skipIf(!executablePath)("start script in Chromium", () => {
         { source: WORKER_SOURCE, type, before },
       );
 
+    // Kolkata is 330 minutes east of UTC; the computer is not.
     it.each([
-      ["of a script type start wrapped", "application/javascript", 0, [-330, null]],
-      ["of no type start wrapped", "", 0, [-330, null]],
-      ["of another type start unchanged", "application/octet-stream", 0, ["computer", null]],
-      ["forget the oldest past 200", "text/javascript", 200, ["computer", -330]],
-    ])("%s", async (_label, type, before, expected) => {
-      const computerOffset = await withPage(computer, undefined, "every frame", (page) =>
-        page.evaluate(() => new Date(0).getTimezoneOffset()),
-      );
+      ["of a script type", "application/javascript", 0, [-330, null]],
+      ["of no type", "", 0, [-330, null]],
+      ["of another type", "application/octet-stream", 0, [-330, null]],
+      ["past the 200 remembered", "text/javascript", 200, [-330, -330]],
+    ])("%s start with the tab's clock", async (_label, type, before, expected) => {
       const answers = await withPage(computer, "Asia/Kolkata", "every frame", (page) => offsetOf(page, type, before));
-      expect(answers).toEqual(expected.map((v) => (v === "computer" ? computerOffset : v)));
+      expect(answers).toEqual(expected);
+    });
+
+    it("made in a worker or another frame start with the tab's clock, and revoked ones fail as they would", async () => {
+      const answers = await withPage(computer, "Asia/Kolkata", "every frame", (page) =>
+        page.evaluate(async (source) => {
+          const offset = (url: string) =>
+            new Promise((resolve) => {
+              const w = new Worker(url);
+              w.onmessage = (e) => resolve(e.data["new Date(0).getTimezoneOffset()"]);
+              w.onerror = () => resolve("error");
+              w.postMessage(["new Date(0).getTimezoneOffset()"]);
+            });
+          const maker = new Worker(
+            URL.createObjectURL(
+              new Blob([`postMessage(URL.createObjectURL(new Blob([${JSON.stringify(source)}])))`], {
+                type: "text/javascript",
+              }),
+            ),
+          );
+          const fromWorker = await new Promise<string>((resolve) => (maker.onmessage = (e) => resolve(e.data)));
+          const frame = document.createElement("iframe");
+          document.body.appendChild(frame);
+          const frameURL = (frame.contentWindow as unknown as typeof window).URL;
+          const fromFrame = frameURL.createObjectURL(new Blob([source]));
+          const revoked = URL.createObjectURL(new Blob([source]));
+          URL.revokeObjectURL(revoked);
+          return [await offset(fromWorker), await offset(fromFrame), await offset(revoked)];
+        }, WORKER_SOURCE),
+      );
+      expect(answers).toEqual([-330, -330, "error"]);
     });
   });
 

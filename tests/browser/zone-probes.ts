@@ -300,3 +300,117 @@ onconnect = (e) => {
   "/w/data.txt": "beside the worker",
   "/w/where.js": `postMessage(location.protocol);`,
 };
+
+/** Functions the start script puts in the engine's place (and two it keeps): holder, key, and which part of the property. */
+const replaced: [string, string, "value" | "get" | "set"][] = [
+  ["window", "Date", "value"],
+  ["Date", "parse", "value"],
+  ["Date", "now", "value"],
+  ["Date.prototype", "getHours", "value"],
+  ["Date.prototype", "getTimezoneOffset", "value"],
+  ["Date.prototype", "setHours", "value"],
+  ["Date.prototype", "setYear", "value"],
+  ["Date.prototype", "toString", "value"],
+  ["Date.prototype", "toLocaleString", "value"],
+  ["Date.prototype", "getUTCHours", "value"],
+  ["Intl", "DateTimeFormat", "value"],
+  ["window", "Worker", "value"],
+  ["window", "SharedWorker", "value"],
+  ["URL", "createObjectURL", "value"],
+  ["URL", "revokeObjectURL", "value"],
+  ["Function.prototype", "toString", "value"],
+  ["Node.prototype", "appendChild", "value"],
+  ["Node.prototype", "replaceChild", "value"],
+  ["Element.prototype", "append", "value"],
+  ["Element.prototype", "insertAdjacentHTML", "value"],
+  ["Element.prototype", "setHTMLUnsafe", "value"],
+  ["Document.prototype", "write", "value"],
+  ["Document.prototype", "replaceChildren", "value"],
+  ["window", "open", "value"],
+  ["HTMLIFrameElement.prototype", "contentWindow", "get"],
+  ["HTMLIFrameElement.prototype", "contentDocument", "get"],
+  ["HTMLObjectElement.prototype", "contentDocument", "get"],
+  ["Element.prototype", "innerHTML", "set"],
+  ["Element.prototype", "innerHTML", "get"],
+  ["Element.prototype", "outerHTML", "set"],
+  ["ShadowRoot.prototype", "innerHTML", "set"],
+  ["Document.prototype", "lastModified", "get"],
+  ["Temporal.Now", "timeZoneId", "value"],
+  ["Temporal.Now", "plainDateTimeISO", "value"],
+  ["Temporal.Instant.prototype", "toLocaleString", "value"],
+];
+
+const tried = (body: string) => `(() => { try { return ${body}; } catch (e) { return e.name + ": " + e.message; } })()`;
+
+/**
+ * What a page can look at to tell a replaced function from the engine's own,
+ * in the top window; blankFrame and siteFrame are an empty frame and a frame
+ * of the same site that the page has made.
+ */
+export function maskProbes(): string[] {
+  const list: string[] = [];
+  for (const [holder, key, part] of replaced) {
+    const f = `Object.getOwnPropertyDescriptor(${holder}, ${JSON.stringify(key)}).${part}`;
+    list.push(
+      `Function.prototype.toString.call(${f})`,
+      `String(${f})`,
+      `${f}.name + "/" + ${f}.length + "/" + typeof ${f}`,
+      `Reflect.ownKeys(${f}).map(String).join()`,
+      `JSON.stringify(Object.getOwnPropertyDescriptors(${f}), (k, v) => (k === "value" ? typeof v : v))`,
+      `JSON.stringify(Object.getOwnPropertyDescriptor(${holder}, ${JSON.stringify(key)}), (k, v) => (typeof v === "function" ? "function" : v))`,
+      `Object.getPrototypeOf(${f}) === Function.prototype`,
+      `"prototype" in ${f}`,
+      tried(`new (${f})() && "made"`),
+      tried(`(${f}).caller`),
+      tried(`Function.prototype.toString.call(Object.create(${f}))`),
+      `blankFrame.Function.prototype.toString.call(${f})`,
+      `siteFrame.Function.prototype.toString.call(${f})`,
+    );
+  }
+  list.push(
+    "Function.prototype.toString.call(Function.prototype.toString)",
+    "Function.prototype.toString.toString()",
+    "Function.prototype.toString.call(blankFrame.Function.prototype.toString)",
+    "blankFrame.Function.prototype.toString === Function.prototype.toString",
+    "siteFrame.Function.prototype.toString === Function.prototype.toString",
+    "Object.getPrototypeOf(blankFrame.Date) === blankFrame.Function.prototype",
+    "Object.getPrototypeOf(blankFrame.Element.prototype.append) === blankFrame.Function.prototype",
+    "Function.prototype.toString.call(blankFrame.Date)",
+    "Function.prototype.toString.call(blankFrame.Element.prototype.append)",
+    "Function.prototype.toString.call(siteFrame.Date)",
+    "Function.prototype.toString.call(siteFrame.Element.prototype.append)",
+    "blankFrame.Function.prototype.toString.call(siteFrame.Date)",
+    "siteFrame.Function.prototype.toString.call(blankFrame.open)",
+    "(() => { try { blankFrame.Function.prototype.toString.call({}); } catch (e) { return [e instanceof blankFrame.TypeError, e instanceof TypeError, e.message].join(); } })()",
+    "Function.prototype.toString.call(function mine(a) { return a; })",
+    "Function.prototype.toString.call(class Mine {})",
+    "Function.prototype.toString.call(new Proxy(Date, {}))",
+    "Function.prototype.toString.call(Date.bind(null))",
+    "Object.getOwnPropertyNames(window).join()",
+    "Object.keys(window).join()",
+    "Object.getOwnPropertyNames(Date.prototype).join()",
+    "Object.getOwnPropertyNames(Function.prototype).join()",
+    "Object.getOwnPropertyNames(Intl).join()",
+    "Object.getOwnPropertyNames(Temporal.Now).join()",
+    "Object.getOwnPropertyNames(Element.prototype).join()",
+    "Object.getOwnPropertyNames(URL).join()",
+    "Date.prototype.constructor === Date",
+    "Intl.DateTimeFormat.prototype.constructor === Intl.DateTimeFormat",
+    "Worker.prototype.constructor === Worker",
+    "SharedWorker.prototype.constructor === SharedWorker",
+    tried("document.body.appendChild(null)"),
+    tried("Node.prototype.appendChild.call({}, document.body)"),
+    tried('document.body.insertBefore(document.createElement("p"), document.createElement("p"))'),
+    tried('(Element.prototype.innerHTML = "x")'),
+    tried("HTMLIFrameElement.prototype.contentWindow"),
+    tried("new Date().toString.call({})"),
+    tried('Worker("/w/where.js")'),
+    tried("new Worker()"),
+    tried("new SharedWorker()"),
+    tried("new Worker(Symbol())"),
+    tried('new Worker("http://b.test:1/w/where.js")'),
+    'String(open("about:blank", "_blank", "noopener"))',
+    'document.body.appendChild(document.createElement("p")).tagName',
+  );
+  return list;
+}

@@ -126,9 +126,13 @@ export function TabEngineView(props: TabEngineViewProps) {
   const configKey = JSON.stringify([tabId, config]);
   useEffect(() => {
     const mine = ++configuring.current;
-    Promise.resolve()
-      .then(() => desktop().engine.configureTab(tabId, config))
-      .then(
+    let call: Promise<void>;
+    try {
+      call = Promise.resolve(desktop().engine.configureTab(tabId, config));
+    } catch (e) {
+      call = Promise.reject(e);
+    }
+    call.then(
         () => {
           if (configuring.current === mine) setConfiguredId(tabId);
         },

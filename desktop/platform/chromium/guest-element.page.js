@@ -1,0 +1,420 @@
+// Runs first in the screen's own world and defines <quillet-page>: the element
+// that shows a guest page. The page itself runs in the host's guest browser;
+// the element only asks the host to attach it, draws the frames the host
+// streams onto a canvas in a closed shadow root, tells the host its size and
+// whether it is seen, and forwards the person's input. Messages go up through
+// a binding (taken away from the page before its own scripts run) and come
+// down through the inbox object the host calls.
+function quilletGuestElement(cfg) {
+  "use strict";
+  const send = globalThis[cfg.binding];
+  try {
+    delete globalThis[cfg.binding];
+  } catch (e) {}
+  if (typeof send !== "function" || customElements.get("quillet-page")) return;
+  const post = (m) => send(JSON.stringify(m));
+  const parse = JSON.parse;
+  const now = () => performance.timeOrigin + performance.now();
+  const views = new Map();
+  let nextView = 0;
+
+  Object.defineProperty(globalThis, cfg.inbox, {
+    value: Object.freeze({
+      frame(v, seq, data) {
+        const view = views.get(v);
+        if (view) view.frame(seq, data);
+        // Nobody draws it: the host may send the next one.
+        else post({ op: "drawn", v, seq, at: now() });
+      },
+      event(v, n, name, detail, state) {
+        const view = views.get(v);
+        if (view) view.event(n, name, detail, state);
+      },
+      reply(v, id, ok, json) {
+        const view = views.get(v);
+        if (view) view.reply(id, ok, json === undefined ? undefined : parse(json));
+      },
+      cursor(v, c) {
+        const view = views.get(v);
+        if (view) view.cursor(c);
+      },
+    }),
+  });
+
+  // CDP's modifier bits: Alt 1, Ctrl 2, Meta 4, Shift 8.
+  const mods = (e) => (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
+  const BUTTONS = ["left", "middle", "right", "back", "forward"];
+  const noPage = () => new Error("No page in this tab");
+
+  const STYLE =
+    ":host{display:block;position:relative;overflow:hidden;contain:strict}" +
+    "canvas{position:absolute;inset:0;width:100%;height:100%;display:block}" +
+    "textarea{position:absolute;left:0;top:0;width:1px;height:1px;opacity:0;border:0;padding:0;margin:0;resize:none;pointer-events:none;caret-color:transparent}";
+
+  class QuilletPage extends HTMLElement {
+    static get observedAttributes() {
+      return ["partition", "src", "allowpopups"];
+    }
+
+    #v = `${cfg.nonce.slice(0, 8)}-${++nextView}`;
+    /** "idle" | "attaching" | "attached" | "refused" */
+    #phase = "idle";
+    /** Counts this element's attaches; the host tags its news with it. */
+    #gen = 0;
+    #attachedAs = null;
+    #lastSrc = "";
+    #syncQueued = false;
+    #state = { url: "", title: "", canGoBack: false, canGoForward: false };
+    #replies = new Map();
+    #nextReply = 0;
+    #canvas;
+    #ctx;
+    #keys;
+    #drawnSeq = 0;
+    #size = { w: 0, h: 0, dpr: 1 };
+    #sizeSent = null;
+    #seen = false;
+    #shownSent = null;
+    #pendingMove = null;
+    #moveQueued = false;
+    #resize;
+    #intersect;
+
+    constructor() {
+      super();
+      const root = this.attachShadow({ mode: "closed", delegatesFocus: true });
+      const style = document.createElement("style");
+      style.textContent = STYLE;
+      this.#canvas = document.createElement("canvas");
+      this.#canvas.width = 0;
+      this.#canvas.height = 0;
+      this.#ctx = this.#canvas.getContext("2d", { alpha: false });
+      // Keys and composed text land here, so the screen's own focus rules hold.
+      this.#keys = document.createElement("textarea");
+      this.#keys.setAttribute("aria-hidden", "true");
+      this.#keys.tabIndex = 0;
+      root.append(style, this.#canvas, this.#keys);
+      this.#listen();
+      this.#resize = new ResizeObserver(() => this.#measure());
+      this.#intersect = new IntersectionObserver((entries) => {
+        const last = entries[entries.length - 1];
+        this.#seen = !!last && last.isIntersecting;
+        this.#tellShown();
+      });
+    }
+
+    // ---- attributes, reflected as properties for frameworks that set those
+    get partition() {
+      return this.getAttribute("partition") || "";
+    }
+    set partition(v) {
+      this.setAttribute("partition", String(v));
+    }
+    get src() {
+      return this.getAttribute("src") || "";
+    }
+    set src(v) {
+      this.setAttribute("src", String(v));
+    }
+    get allowpopups() {
+      return this.hasAttribute("allowpopups");
+    }
+    set allowpopups(v) {
+      if (v) this.setAttribute("allowpopups", "");
+      else this.removeAttribute("allowpopups");
+    }
+
+    /** What the inbox reaches; the screen's own scripts see none of it on the element. */
+    #port = {
+      frame: (seq, data) => this.#frame(seq, data),
+      event: (n, name, detail, state) => {
+        // What an earlier attach of this element still had on its way is dropped.
+        if (n === this.#gen) this.#event(name, detail, state);
+      },
+      reply: (id, ok, value) => this.#reply(id, ok, value),
+      cursor: (c) => {
+        this.#canvas.style.cursor = c;
+      },
+      visibility: () => this.#tellShown(),
+    };
+
+    connectedCallback() {
+      views.set(this.#v, this.#port);
+      this.#resize.observe(this);
+      this.#intersect.observe(this);
+      this.#queueSync();
+    }
+    disconnectedCallback() {
+      this.#resize.disconnect();
+      this.#intersect.disconnect();
+      this.#tellShown();
+      // A move within the page disconnects and connects again in one task: keep the page then.
+      setTimeout(() => {
+        if (!this.isConnected) this.#detach();
+      }, 0);
+    }
+    attributeChangedCallback() {
+      this.#queueSync();
+    }
+
+    #queueSync() {
+      if (this.#syncQueued) return;
+      this.#syncQueued = true;
+      queueMicrotask(() => {
+        this.#syncQueued = false;
+        this.#sync();
+      });
+    }
+
+    #sync() {
+      if (!this.isConnected) return;
+      const partition = this.partition;
+      const src = this.src;
+      if (this.#phase !== "idle" && this.#phase !== "refused" && this.#attachedAs !== partition) this.#detach();
+      if (!partition || !src) return;
+      if (this.#phase === "refused") {
+        if (this.#attachedAs === partition && this.#lastSrc === src) return;
+        this.#phase = "idle";
+      }
+      if (this.#phase === "idle") {
+        views.set(this.#v, this.#port);
+        this.#phase = "attaching";
+        this.#attachedAs = partition;
+        this.#lastSrc = src;
+        this.#sizeSent = this.#size;
+        this.#state = { url: "", title: "", canGoBack: false, canGoForward: false };
+        post({ op: "attach", v: this.#v, n: ++this.#gen, partition, src, popups: this.allowpopups, ...this.#size });
+        return;
+      }
+      if (src !== this.#lastSrc) {
+        this.#lastSrc = src;
+        post({ op: "load", v: this.#v, url: src });
+      }
+    }
+
+    #detach() {
+      if (this.#phase === "attaching" || this.#phase === "attached") post({ op: "detach", v: this.#v });
+      this.#phase = "idle";
+      this.#attachedAs = null;
+      this.#lastSrc = "";
+      this.#shownSent = null;
+      for (const w of this.#replies.values()) w.reject(noPage());
+      this.#replies.clear();
+      if (!this.isConnected) views.delete(this.#v);
+    }
+
+    // ---- size and visibility
+    #measure() {
+      const dpr = globalThis.devicePixelRatio || 1;
+      const w = this.clientWidth;
+      const h = this.clientHeight;
+      const pw = Math.round(w * dpr);
+      const ph = Math.round(h * dpr);
+      if (w > 0 && h > 0 && (this.#canvas.width !== pw || this.#canvas.height !== ph)) {
+        this.#canvas.width = pw;
+        this.#canvas.height = ph;
+      }
+      const changed = w !== this.#size.w || h !== this.#size.h || dpr !== this.#size.dpr;
+      this.#size = { w, h, dpr };
+      if (changed) this.#tellSize();
+      this.#tellShown();
+    }
+    #tellSize() {
+      const s = this.#size;
+      const sent = this.#sizeSent;
+      if (this.#phase !== "attached" || s.w <= 0 || s.h <= 0) return;
+      if (sent && sent.w === s.w && sent.h === s.h && sent.dpr === s.dpr) return;
+      this.#sizeSent = s;
+      post({ op: "size", v: this.#v, w: s.w, h: s.h, dpr: s.dpr });
+    }
+    #shown() {
+      return this.isConnected && this.#seen && this.#size.w > 0 && this.#size.h > 0 && document.visibilityState === "visible";
+    }
+    #tellShown() {
+      if (this.#phase !== "attached") return;
+      const shown = this.#shown();
+      if (shown === this.#shownSent) return;
+      this.#shownSent = shown;
+      post({ op: "show", v: this.#v, on: shown });
+    }
+
+    // ---- from the host
+    #frame(seq, data) {
+      const img = new Image();
+      img.src = "data:image/jpeg;base64," + data;
+      const done = () => post({ op: "drawn", v: this.#v, seq, at: now() });
+      img.decode().then(
+        () => {
+          if (seq > this.#drawnSeq && this.#canvas.width > 0) {
+            this.#drawnSeq = seq;
+            this.#ctx.drawImage(img, 0, 0, this.#canvas.width, this.#canvas.height);
+          }
+          done();
+        },
+        done,
+      );
+    }
+    #event(name, detail, state) {
+      if (state) this.#state = state;
+      if (name === "attached") {
+        if (this.#phase !== "attaching") return;
+        this.#phase = "attached";
+        this.#drawnSeq = 0;
+        this.#shownSent = null;
+        this.#tellSize();
+        this.#tellShown();
+        if (this.src && this.src !== this.#lastSrc) this.#queueSync();
+        return;
+      }
+      if (name === "refused") {
+        this.#phase = "refused";
+        for (const w of this.#replies.values()) w.reject(noPage());
+        this.#replies.clear();
+      }
+      if (name === "detached") {
+        this.#phase = "idle";
+        this.#attachedAs = null;
+        return;
+      }
+      this.dispatchEvent(new CustomEvent(name, { detail: detail || {} }));
+    }
+    #reply(id, ok, value) {
+      const w = this.#replies.get(id);
+      if (!w) return;
+      this.#replies.delete(id);
+      if (ok) w.resolve(value);
+      else w.reject(new Error(String(value)));
+    }
+
+    // ---- to the host
+    #ask(op, extra) {
+      if (this.#phase !== "attached") return Promise.reject(noPage());
+      const id = ++this.#nextReply;
+      return new Promise((resolve, reject) => {
+        this.#replies.set(id, { resolve, reject });
+        post({ op, v: this.#v, id, ...extra });
+      });
+    }
+    #tell(op) {
+      if (this.#phase === "attached") post({ op, v: this.#v });
+    }
+    #input(e) {
+      if (this.#phase === "attached") post({ op: "in", v: this.#v, e });
+    }
+
+    load(url) {
+      if (this.#phase !== "attached") {
+        // Not there yet: the address becomes the first one.
+        this.src = String(url);
+        return Promise.resolve();
+      }
+      this.#lastSrc = String(url);
+      return this.#ask("load", { url: String(url) });
+    }
+    goBack() {
+      this.#tell("back");
+    }
+    goForward() {
+      this.#tell("forward");
+    }
+    reload() {
+      this.#tell("reload");
+    }
+    stop() {
+      this.#tell("stop");
+    }
+    canGoBack() {
+      return this.#state.canGoBack;
+    }
+    canGoForward() {
+      return this.#state.canGoForward;
+    }
+    getUrl() {
+      return this.#state.url;
+    }
+    getTitle() {
+      return this.#state.title;
+    }
+    evaluate(script) {
+      return this.#ask("eval", { script: String(script) });
+    }
+
+    // ---- input
+    #point(e) {
+      const r = this.getBoundingClientRect();
+      // The element may be drawn scaled (a zoomed page): back to its own pixels.
+      const sx = r.width ? this.clientWidth / r.width : 1;
+      const sy = r.height ? this.clientHeight / r.height : 1;
+      return { x: (e.clientX - r.left) * sx, y: (e.clientY - r.top) * sy };
+    }
+    #mouse(type, e, clickCount) {
+      const p = this.#point(e);
+      this.#input({ t: "mouse", type, x: p.x, y: p.y, button: type === "mouseMoved" ? "none" : BUTTONS[e.button] || "none", buttons: e.buttons, clickCount, mods: mods(e) });
+    }
+    #listen() {
+      this.addEventListener("pointerdown", (e) => {
+        try {
+          this.setPointerCapture(e.pointerId);
+        } catch (x) {}
+      });
+      this.addEventListener("mousedown", (e) => {
+        e.preventDefault();
+        this.#keys.focus({ preventScroll: true });
+        this.#mouse("mousePressed", e, e.detail || 1);
+      });
+      this.addEventListener("mouseup", (e) => this.#mouse("mouseReleased", e, e.detail || 1));
+      this.addEventListener("mousemove", (e) => {
+        // One move per frame is enough; the latest wins.
+        this.#pendingMove = e;
+        if (this.#moveQueued) return;
+        this.#moveQueued = true;
+        requestAnimationFrame(() => {
+          this.#moveQueued = false;
+          const m = this.#pendingMove;
+          this.#pendingMove = null;
+          if (m) this.#mouse("mouseMoved", m, 0);
+        });
+      });
+      this.addEventListener("contextmenu", (e) => e.preventDefault());
+      this.addEventListener(
+        "wheel",
+        (e) => {
+          e.preventDefault();
+          const k = e.deltaMode === 1 ? 40 : e.deltaMode === 2 ? this.clientHeight : 1;
+          const p = this.#point(e);
+          this.#input({ t: "wheel", x: p.x, y: p.y, dx: e.deltaX * k, dy: e.deltaY * k, mods: mods(e) });
+        },
+        { passive: false },
+      );
+      const keys = this.#keys;
+      keys.addEventListener("keydown", (e) => {
+        if (e.isComposing || e.keyCode === 229) return;
+        e.preventDefault();
+        const printable = e.key.length === 1 && !e.ctrlKey && !e.metaKey;
+        const text = printable ? e.key : e.key === "Enter" ? "\r" : "";
+        this.#input({ t: "key", type: text ? "keyDown" : "rawKeyDown", key: e.key, code: e.code, text, kc: e.keyCode, mods: mods(e), rep: e.repeat, loc: e.location });
+      });
+      keys.addEventListener("keyup", (e) => {
+        if (e.isComposing || e.keyCode === 229) return;
+        e.preventDefault();
+        this.#input({ t: "key", type: "keyUp", key: e.key, code: e.code, text: "", kc: e.keyCode, mods: mods(e), rep: false, loc: e.location });
+      });
+      keys.addEventListener("compositionend", (e) => {
+        if (e.data) this.#input({ t: "text", text: e.data });
+        keys.value = "";
+      });
+      keys.addEventListener("input", (e) => {
+        if (e.isComposing) return;
+        // Text that came without keys (dictation, an input method without composition).
+        const text = keys.value;
+        keys.value = "";
+        if (text) this.#input({ t: "text", text });
+      });
+    }
+  }
+
+  document.addEventListener("visibilitychange", () => {
+    for (const port of views.values()) port.visibility();
+  });
+  customElements.define("quillet-page", QuilletPage);
+}
