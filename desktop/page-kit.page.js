@@ -33,11 +33,16 @@ var round = Math.round;
 var finite = isFinite;
 var stringify = JSON.stringify;
 
-// The start script masks what it replaces (it sets this); the fallback does not.
+// The start script masks what it replaces (it sets these); the fallback does not.
 var maskReplacement = null;
+var noteReplaced = null;
 
 function fnText(f) {
   return apply(keptToString, f, []);
+}
+
+function engineOwn(f) {
+  return found(/\{\s*\[native code\]\s*\}$/, fnText(f)) !== null;
 }
 
 function found(re, text) {
@@ -66,11 +71,19 @@ function ownerOf(object, key) {
 
 // Each replace… puts make(engine's function) in the engine's place with the
 // property's own settings, and answers it, or null when there is nothing to
-// replace or it cannot be replaced.
+// replace or it cannot be replaced. What is no longer the engine's own is
+// left alone: another copy replaced it already, in an object that the engine
+// shares between a page and its frames.
+function replaceable(f) {
+  if (typeof f !== "function") return false;
+  if (engineOwn(f)) return true;
+  if (noteReplaced) noteReplaced(f);
+  return false;
+}
 function replaceMethod(holder, key, make) {
   try {
     var d = ownDesc(holder, key);
-    if (!d || typeof d.value !== "function") return null;
+    if (!d || !replaceable(d.value)) return null;
     var rep = fit(make(d.value), d.value);
     define(holder, key, {
       __proto__: null,
@@ -88,7 +101,7 @@ function replaceMethod(holder, key, make) {
 function replaceGetter(holder, key, make) {
   try {
     var d = ownDesc(holder, key);
-    if (!d || typeof d.get !== "function") return null;
+    if (!d || !replaceable(d.get)) return null;
     var rep = fit(make(d.get), d.get);
     define(holder, key, { __proto__: null, get: rep, set: d.set, enumerable: d.enumerable, configurable: true });
     return rep;
@@ -100,7 +113,7 @@ function replaceGetter(holder, key, make) {
 function replaceSetter(holder, key, make) {
   try {
     var d = ownDesc(holder, key);
-    if (!d || typeof d.set !== "function") return null;
+    if (!d || !replaceable(d.set)) return null;
     var rep = fit(make(d.set), d.set);
     define(holder, key, { __proto__: null, get: d.get, set: rep, enumerable: d.enumerable, configurable: true });
     return rep;

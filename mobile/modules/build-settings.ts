@@ -12,6 +12,8 @@ export const BUILD = {
   crashIngestDomain: "ingest.quillet.app",
   /** The public IP-information service's JSON page, read through each exit. */
   ipInfoUrl: "https://ipinfo.io/json",
+  /** The search engine's query page; the address bar adds the key "q". */
+  searchPage: "https://duckduckgo.com/",
   updateFeed: "https://updates.quillet.app/desktop/",
   website: "https://quillet.app",
   contactEmail: "hello@quillet.app",

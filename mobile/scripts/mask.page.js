@@ -4,7 +4,7 @@
 var masks = new WeakMap();
 // The texts of the replacements themselves: a replacement made by another
 // running copy (a frame's own, say) has one of them, and is masked by the
-// toString that copy put on the prototype the replacement was given.
+// toString that copy put on the prototype chain the replacement was given.
 var maskedShapes = new Set();
 
 function mask(rep, orig) {
@@ -17,6 +17,11 @@ function mask(rep, orig) {
   return rep;
 }
 maskReplacement = mask;
+// A replacement that another copy put in place (of an object the engine
+// shares between a page and its frames) is known by its text too.
+noteReplaced = function (f) {
+  apply(setAdd, maskedShapes, [fnText(f)]);
+};
 
 // One per global, so that each global's toString is its own and fails with
 // that global's own error for what is not a function.
@@ -37,12 +42,16 @@ var toStringText = fnText(makeToString(keptToString));
 function otherCopy(fn, text, me) {
   try {
     if (!apply(setHas, maskedShapes, [text])) return null;
-    var d = ownDesc(protoOf(fn), "toString");
-    var f = d && d.value;
-    return typeof f === "function" && f !== me && fnText(f) === toStringText ? f : null;
+    for (var p = protoOf(fn); p !== null; p = protoOf(p)) {
+      var d = ownDesc(p, "toString");
+      if (!d) continue;
+      var f = d.value;
+      return typeof f === "function" && f !== me && fnText(f) === toStringText ? f : null;
+    }
   } catch (e) {
-    return null;
+    // not one of ours
   }
+  return null;
 }
 
 function installedToString(g) {

@@ -47,7 +47,7 @@ describe("startScript", () => {
     const script = startScript({ timeZone: zone });
     expect(() => new Function(script)).not.toThrow();
     expect(script.startsWith("(function () {\n")).toBe(true);
-    expect(script.trimEnd().endsWith("patch(window);\n})();")).toBe(true);
+    expect(script.trimEnd().endsWith("patch(window);\n})();\n})();")).toBe(true);
     const head = workerHeadOf(script);
     expect(() => new Function(head)).not.toThrow();
     expect(head).toContain(`var config = ${JSON.stringify({ timeZone: zone })};`);

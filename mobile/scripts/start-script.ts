@@ -8,6 +8,7 @@ import timeSource from "./time.page.js?raw";
 import workerHeadSource from "./worker-head.page.js?raw";
 import startPageSource from "./start-script.page.js?raw";
 import workersSource from "./workers.page.js?raw";
+import sloppySource from "./sloppy.page.js?raw";
 
 export interface StartScriptConfig {
   /** An IANA time-zone name, or null. */
@@ -32,6 +33,8 @@ export function startScript({ timeZone: zone }: { timeZone?: string | null }): s
   const config = JSON.stringify(startScriptConfig(zone));
   const workerHeadText = WORKER_TEMPLATE.split(CONFIG_PLACEHOLDER).join(config);
   return (
+    "(function () {\n" +
+    sloppySource +
     OPEN +
     `var config = ${config};\n` +
     `var WORKER_HEAD = ${JSON.stringify(workerHeadText)};\n` +
@@ -42,6 +45,6 @@ export function startScript({ timeZone: zone }: { timeZone?: string | null }): s
     frameReachSource +
     startPageSource +
     workersSource +
-    "patch(window);\n})();\n"
+    "patch(window);\n})();\n})();\n"
   );
 }

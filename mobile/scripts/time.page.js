@@ -126,6 +126,17 @@ function patchTime(g, zone) {
     return apply(getTime, date, []);
   }
 
+  // The time of a method's receiver; for what is not a date, the engine's
+  // method itself fails, with its own words.
+  function timeOfThis(self, orig, args) {
+    try {
+      return timeOf(self);
+    } catch (e) {
+      apply(orig, self, args);
+      throw e;
+    }
+  }
+
   // Fields read as UTC, as the engine makes a time of them; worked out by
   // arithmetic so that years 0 to 99 stay those years and local times just
   // past the engine's limits still give the moment they name.
@@ -369,10 +380,10 @@ function patchTime(g, zone) {
   }
 
   function localGetter(index, less) {
-    return function () {
+    return function (orig) {
       return {
-        get() {
-          var t = timeOf(this);
+        get(...args) {
+          var t = timeOfThis(this, orig, args);
           return t !== t ? NaN : fields(t)[index] - less;
         },
       }.get;
@@ -381,10 +392,10 @@ function patchTime(g, zone) {
 
   // Replaces `count` local fields from `first` on, as the engine's setters do.
   function localSetter(first, count) {
-    return function () {
+    return function (orig) {
       return {
         set(...args) {
-          var t = timeOf(this);
+          var t = timeOfThis(this, orig, args);
           var n = args.length < count ? args.length : count;
           var values = [];
           for (var i = 0; i < n; i++) values[i] = +args[i];
@@ -417,10 +428,10 @@ function patchTime(g, zone) {
     for (var i = 0; i < getters.length; i++) {
       replaceMethod(DP, getters[i][0], localGetter(getters[i][1], getters[i][2]));
     }
-    replaceMethod(DP, "getTimezoneOffset", function () {
+    replaceMethod(DP, "getTimezoneOffset", function (orig) {
       return {
-        getTimezoneOffset() {
-          return offsetAt(timeOf(this));
+        getTimezoneOffset(...args) {
+          return offsetAt(timeOfThis(this, orig, args));
         },
       }.getTimezoneOffset;
     });
@@ -437,10 +448,11 @@ function patchTime(g, zone) {
       replaceMethod(DP, setters[i][0], localSetter(setters[i][1], setters[i][2]));
     }
     // The engine's setYear sets a local year too.
-    replaceMethod(DP, "setYear", function () {
+    replaceMethod(DP, "setYear", function (orig) {
       return {
-        setYear(year) {
-          var t = timeOf(this);
+        setYear(...args) {
+          var t = timeOfThis(this, orig, args);
+          var year = args[0];
           var y = +year;
           if (y !== y) return apply(setTime, this, [NaN]);
           if (whole(y) >= 0 && whole(y) <= 99) y = 1900 + whole(y);
@@ -450,25 +462,25 @@ function patchTime(g, zone) {
         },
       }.setYear;
     });
-    replaceMethod(DP, "toString", function () {
+    replaceMethod(DP, "toString", function (orig) {
       return {
-        toString() {
-          return dateText(timeOf(this));
+        toString(...args) {
+          return dateText(timeOfThis(this, orig, args));
         },
       }.toString;
     });
-    replaceMethod(DP, "toDateString", function () {
+    replaceMethod(DP, "toDateString", function (orig) {
       return {
-        toDateString() {
-          var t = timeOf(this);
+        toDateString(...args) {
+          var t = timeOfThis(this, orig, args);
           return t !== t ? "Invalid Date" : datePart(fields(t));
         },
       }.toDateString;
     });
-    replaceMethod(DP, "toTimeString", function () {
+    replaceMethod(DP, "toTimeString", function (orig) {
       return {
-        toTimeString() {
-          var t = timeOf(this);
+        toTimeString(...args) {
+          var t = timeOfThis(this, orig, args);
           return t !== t ? "Invalid Date" : timePart(t, fields(t));
         },
       }.toTimeString;

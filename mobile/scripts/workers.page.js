@@ -81,11 +81,11 @@ function wrapWorker(tools, key, shared) {
   var d = ownDesc(win, key);
   if (!d || typeof d.value !== "function") return;
   var Native = d.value;
-  var WorkerRep = function (...args) {
-    if (new.target === undefined) return apply(Native, this, args);
+  var WorkerRep = sloppyConstructor(function (self, args, newTarget) {
+    if (newTarget === undefined) return apply(Native, self, args);
     var plan = null;
     try {
-      plan = planWorker(tools, shared, args);
+      if (args.length > 0) plan = planWorker(tools, shared, args);
     } catch (e) {
       plan = null;
     }
@@ -93,13 +93,13 @@ function wrapWorker(tools, key, shared) {
       var wrapped = copyList(plan.args);
       wrapped[0] = plan.main;
       try {
-        return construct(Native, wrapped, new.target);
+        return construct(Native, wrapped, newTarget);
       } catch (e) {
         // started as the page asked, below
       }
     }
-    return construct(Native, plan !== null ? plan.args : args, new.target);
-  };
+    return construct(Native, plan !== null ? plan.args : args, newTarget);
+  });
   fit(WorkerRep, Native);
   define(WorkerRep, "prototype", { __proto__: null, value: Native.prototype, writable: false });
   define(Native.prototype, "constructor", { __proto__: null, value: WorkerRep });

@@ -1,9 +1,10 @@
 // The words the screens show for a tab, and the address bar's text made an address.
+import { BUILD } from "../modules/build-settings";
 import { countryName } from "./countries";
 import type { Tab } from "./tabs";
 
 /** The search engine's query page; the query goes in its key `q`. */
-export const SEARCH_PAGE = "https://duckduckgo.com/";
+export const SEARCH_PAGE = BUILD.searchPage;
 
 type TabLike = Pick<Tab, "status" | "country" | "connection">;
 

@@ -33,7 +33,8 @@ function setUp(o: { awake?: number; manual?: boolean } = {}) {
     keepSessionCookies: vi.fn(async (_id: string, _keep: boolean) => {}),
     checkExit: vi.fn(async () => exitIn("SE", "Stockholm")),
   };
-  const saved = createSavedStore({ storage: memoryStorage(), timers: realTimers });
+  const storage = memoryStorage();
+  const saved = createSavedStore({ storage, timers: realTimers });
   const mail = { endTabMail: vi.fn(), endAllMail: vi.fn() };
   const refreshMe = vi.fn();
   const tabs = createTabsStore({
@@ -50,7 +51,7 @@ function setUp(o: { awake?: number; manual?: boolean } = {}) {
   const heard = vi.fn();
   tabs.subscribe(heard);
   const ids = () => tabs.currentTabs().tabs.map((t) => t.id);
-  return { tabs, connect, calls, engine, saved, mail, refreshMe, heard, ids };
+  return { tabs, connect, calls, engine, saved, storage, mail, refreshMe, heard, ids };
 }
 
 /** Opens n ready tabs, each with a last seen address. */
@@ -310,6 +311,13 @@ describe("saving and reopening", () => {
     expect(s.saved.getSaved(ok)).toMatchObject({ country: "NO", city: "Oslo", url: "https://news.example/" });
     expect(s.saved.getSaved(bad)?.country).toBe("RANDOM");
     expect(s.engine.keepSessionCookies.mock.calls).toEqual([[ok, true], [bad, true]]);
+  });
+
+  it("a saved tab is in storage when saveTab answers, before any timer runs", async () => {
+    const s = setUp();
+    const [id] = await openReady(s, 1);
+    s.tabs.saveTab(id);
+    expect(JSON.parse(s.storage.data.get("quillet.saved")!).map((e: { id: string }) => e.id)).toEqual([id]);
   });
 
   it("saving answers the texts for a closed tab and a full list", async () => {

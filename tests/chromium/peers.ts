@@ -61,11 +61,18 @@ export interface TestProxy {
   port: number;
   server: string;
   hits: ProxyHit[];
+  /** Client connections open now. */
+  open(): number;
   close(): Promise<void>;
 }
 
+export interface ProxyOptions {
+  /** The loopback address its own connections leave from, so a site can tell this proxy's requests. */
+  localAddress?: string;
+}
+
 /** An HTTP proxy (plain requests and CONNECT); with a login it asks for Basic credentials. */
-export async function startProxy(login?: { username: string; password: string }): Promise<TestProxy> {
+export async function startProxy(login?: { username: string; password: string }, o: ProxyOptions = {}): Promise<TestProxy> {
   const hits: ProxyHit[] = [];
   const expected = login ? "Basic " + Buffer.from(`${login.username}:${login.password}`).toString("base64") : null;
   const sockets = new Set<net.Socket>();
@@ -81,7 +88,7 @@ export async function startProxy(login?: { username: string; password: string })
     const headers = { ...req.headers };
     delete headers["proxy-authorization"];
     delete headers["proxy-connection"];
-    const up = http.request({ host: "127.0.0.1", port: u.port || 80, path: u.pathname + u.search, method: req.method, headers }, (r) => {
+    const up = http.request({ host: "127.0.0.1", port: u.port || 80, localAddress: o.localAddress, path: u.pathname + u.search, method: req.method, headers, agent: false }, (r) => {
       res.writeHead(r.statusCode ?? 502, r.rawHeaders);
       r.pipe(res);
     });
@@ -97,7 +104,7 @@ export async function startProxy(login?: { username: string; password: string })
       return;
     }
     const port = Number((req.url ?? "").split(":").pop());
-    const up = net.connect(port, "127.0.0.1", () => {
+    const up = net.connect({ port, host: "127.0.0.1", localAddress: o.localAddress }, () => {
       client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
       if (head.length) up.write(head);
       up.pipe(client);
@@ -115,6 +122,7 @@ export async function startProxy(login?: { username: string; password: string })
     port,
     server: `http://127.0.0.1:${port}`,
     hits,
+    open: () => sockets.size,
     close: () => new Promise<void>((res) => {
       for (const s of sockets) s.destroy();
       server.close(() => res());

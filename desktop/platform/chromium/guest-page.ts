@@ -65,6 +65,8 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
   windowHook: ((r: WindowRequest) => "deny" | { popup: PopupOptions }) | null = null;
   veto: ((url: string) => boolean) | null = null;
   leavesAlways = false;
+  /** False when the element showing the page does not allow pop-up windows. */
+  popupsAllowed = true;
   /** Window-open reports waiting for their new target. */
   readonly windowOpens: Protocol.Page.WindowOpenEvent[] = [];
   private history: { index: number; entries: Protocol.Page.NavigationEntry[] } = { index: 0, entries: [] };
@@ -77,6 +79,7 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
   private readonly menus = new Listeners<ContextMenuParams>();
   private readonly findResults = new Listeners<FindReport>();
   private readonly messages = new Listeners<unknown>();
+  private readonly cursors = new Listeners<string>();
   private readonly offs: Off[] = [];
 
   constructor(
@@ -137,13 +140,16 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
   }
 
   private onBinding(p: Protocol.Runtime.BindingCalledEvent): void {
-    if (p.name !== this.binding || p.executionContextId !== this.isolatedContext) return;
+    if (p.name !== this.binding) return;
     let msg: { k: string; v: unknown };
     try {
       msg = JSON.parse(p.payload);
     } catch {
       return;
     }
+    // The pointer may be over a frame of the page's own process as well.
+    if (msg.k === "cursor" && typeof msg.v === "string") return this.cursors.emit(msg.v);
+    if (p.executionContextId !== this.isolatedContext) return;
     if (msg.k === "m") this.messages.emit(msg.v);
     else if (msg.k === "menu" && msg.v && typeof msg.v === "object") this.menus.emit(msg.v as ContextMenuParams);
     else if (msg.k === "title" && typeof msg.v === "string") this.setTitle(msg.v);
@@ -213,7 +219,12 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
     this.emit("loadingStarted", {});
   }
 
-  private async refreshHistory(): Promise<void> {
+  /** The pointer's shape over the page changed (a CSS cursor keyword). */
+  onCursor(f: (cursor: string) => void): Off {
+    return this.cursors.add(f);
+  }
+
+  async refreshHistory(): Promise<void> {
     try {
       const h = await this.session!.send("Page.getNavigationHistory");
       this.history = { index: h.currentIndex, entries: h.entries };

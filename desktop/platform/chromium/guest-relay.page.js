@@ -32,6 +32,44 @@ function quilletGuestRelay(cfg) {
       },
     }),
   });
+  // The pointer's shape, so the element that draws this page in the screen shows it too.
+  const NOT_TEXT = /^(button|checkbox|radio|submit|reset|image|range|color|file)$/;
+  const overText = (x, y) => {
+    const at = document.caretRangeFromPoint ? document.caretRangeFromPoint(x, y) : null;
+    const node = at && at.startContainer;
+    if (!node || node.nodeType !== 3 || !node.data.trim()) return false;
+    const r = document.createRange();
+    r.selectNodeContents(node);
+    for (const b of r.getClientRects()) if (x >= b.left && x <= b.right && y >= b.top && y <= b.bottom) return true;
+    return false;
+  };
+  const cursorOf = (e) => {
+    const t = e.target instanceof Element ? e.target : null;
+    if (!t) return "default";
+    let c = getComputedStyle(t).cursor || "auto";
+    // A picture cursor would have the screen fetch it: its keyword fallback is shown instead.
+    if (c.includes("url(")) c = c.slice(c.lastIndexOf(",") + 1).trim();
+    if (c !== "auto") return c;
+    if (t.isContentEditable || t.tagName === "TEXTAREA") return "text";
+    if (t.tagName === "INPUT") return NOT_TEXT.test(t.type) ? "default" : "text";
+    return overText(e.clientX, e.clientY) ? "text" : "default";
+  };
+  let lastCursor = "";
+  addEventListener(
+    "mousemove",
+    (e) => {
+      const c = cursorOf(e);
+      if (c === lastCursor) return;
+      lastCursor = c;
+      send(JSON.stringify({ k: "cursor", v: c }));
+    },
+    { capture: true, passive: true },
+  );
+  // Over a frame the frame tells the shape; coming back, this document tells it again.
+  addEventListener("mouseover", (e) => {
+    if (e.target instanceof Element && /^I?FRAME$/.test(e.target.tagName)) lastCursor = "";
+  }, { capture: true, passive: true });
+
   if (window !== window.top) return;
 
   // The engine tells title changes late, so the page's own title is watched here.

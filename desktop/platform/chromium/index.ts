@@ -27,6 +27,8 @@ import type {
 import { findChromium } from "./launch";
 import { Listeners } from "./listeners";
 import { createOs } from "./os";
+import type { ChromiumGuestPage } from "./guest-page";
+import type { AttachOptions } from "./guest-views";
 import { ChromiumPartition, GuestBrowser, type EngineDeps } from "./partitions";
 import { RouteRelay } from "./route-relay";
 import { ChromiumScreenServing, ChromiumWindows } from "./screen";
@@ -136,6 +138,7 @@ export class ChromiumPlatform implements Platform {
         started: () => this.need(),
         headless: o.headless,
         onWindowClosed: () => this.app.allClosed.emit(),
+        attachGuest: (partition, src, o) => this.attachGuest(partition, src, o),
       },
       this.screen,
     );
@@ -222,7 +225,7 @@ export class ChromiumPlatform implements Platform {
    * A guest page asks to attach: the host decides, then the page is made in
    * its partition, set up, announced and given its first address.
    */
-  async attachGuest(partition: string, src: string): Promise<GuestPage | null> {
+  async attachGuest(partition: string, src: string, o?: AttachOptions): Promise<ChromiumGuestPage | null> {
     let settings: GuestSettings | "refuse" = "refuse";
     try {
       settings = this.guests.hook ? this.guests.hook({ partition, src }) : "refuse";
@@ -232,6 +235,10 @@ export class ChromiumPlatform implements Platform {
     const part = this.partitions.get(partition);
     if (settings === "refuse" || !part) return null;
     const page = await part.newPage();
+    if (o) {
+      page.popupsAllowed = o.popups;
+      o.bind(page);
+    }
     await page.load(src).catch(() => {});
     return page;
   }

@@ -336,7 +336,7 @@ export class GuestBrowser {
     const features = open?.windowFeatures ?? [];
     let decision: ReturnType<NonNullable<ChromiumGuestPage["windowHook"]>> = "deny";
     try {
-      decision = opener.windowHook
+      decision = opener.windowHook && opener.popupsAllowed
         ? opener.windowHook({ url: open?.url || ti.url, kind: features.length ? "window" : "tab", features: features.join(","), referrer: opener.url() || undefined })
         : "deny";
     } catch {

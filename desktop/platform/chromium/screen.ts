@@ -22,6 +22,8 @@ import type {
   Windows,
 } from "../types";
 import type { CdpSession } from "./cdp";
+import type { ChromiumGuestPage } from "./guest-page";
+import { GuestViews, type AttachOptions } from "./guest-views";
 import { launchBrowser, type Browser } from "./launch";
 import { Listeners } from "./listeners";
 import { callOf } from "./page-scripts";
@@ -49,6 +51,8 @@ export interface ScreenDeps {
   started(): StartOptions;
   headless: boolean;
   onWindowClosed(): void;
+  /** A <quillet-page> element of the screen asks for its page; null when the host refuses. */
+  attachGuest(partition: string, src: string, o: AttachOptions): Promise<ChromiumGuestPage | null>;
 }
 
 export class ChromiumScreenServing implements ScreenServing {
@@ -299,14 +303,27 @@ export class ChromiumScreenPage implements ScreenPage {
   private readonly binding = `__quilletBridge_${this.nonce}`;
   private readonly inbox = `__quilletInbox_${this.nonce}`;
   private readonly syncPath = `/__quillet/sync/${this.nonce}`;
+  private readonly guestBinding = `__quilletGuest_${this.nonce}`;
+  private readonly guestInbox = `__quilletGuests_${this.nonce}`;
   /** The bridge's isolated world in the main frame, once it exists. */
   private bridgeContext: number | null = null;
+  /** The screen's own world in the main frame, where its <quillet-page> elements live. */
+  private mainContext: number | null = null;
+  readonly views: GuestViews;
 
   constructor(
     private readonly browser: Browser,
     private readonly serving: ChromiumScreenServing,
     private readonly deps: ScreenDeps,
-  ) {}
+  ) {
+    this.views = new GuestViews({
+      attach: (partition, src, o) => this.deps.attachGuest(partition, src, o),
+      toScreen: (expression) => {
+        if (this.mainContext !== null) this.session?.fire("Runtime.evaluate", { expression, contextId: this.mainContext });
+      },
+      inbox: this.guestInbox,
+    });
+  }
 
   need(): CdpSession {
     if (!this.session) throw new Error("The screen is not open");
@@ -328,16 +345,24 @@ export class ChromiumScreenPage implements ScreenPage {
     const s = cdp.session(sessionId);
     this.session = s;
     s.on("Fetch.requestPaused", (p) => void this.onPaused(p));
-    s.on("Runtime.bindingCalled", (p) => void this.onBinding(p));
+    s.on("Runtime.bindingCalled", (p) => {
+      if (p.name === this.guestBinding) {
+        if (p.executionContextId === this.mainContext) this.views.handle(p.payload);
+      } else void this.onBinding(p);
+    });
     s.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (context.name === WORLD && aux?.frameId === this.targetId) this.bridgeContext = context.id;
+      if (aux?.frameId !== this.targetId) return;
+      if (context.name === WORLD) this.bridgeContext = context.id;
+      else if (aux.isDefault) this.mainContext = context.id;
     });
     s.on("Runtime.executionContextDestroyed", (p) => {
       if (p.executionContextId === this.bridgeContext) this.bridgeContext = null;
+      if (p.executionContextId === this.mainContext) this.screenDocumentGone();
     });
     s.on("Runtime.executionContextsCleared", () => {
       this.bridgeContext = null;
+      this.screenDocumentGone();
     });
     s.on("Page.windowOpen", (p) => {
       try {
@@ -347,7 +372,10 @@ export class ChromiumScreenPage implements ScreenPage {
       }
     });
     s.on("Page.loadEventFired", () => this.finished.emit());
-    s.on("Inspector.targetCrashed", () => this.goneListeners.emit());
+    s.on("Inspector.targetCrashed", () => {
+      this.screenDocumentGone();
+      this.goneListeners.emit();
+    });
     const start = this.deps.started();
     const bridge = callOf("screen-host.page.js", "quilletScreenHost", {
       binding: this.binding,
@@ -360,14 +388,24 @@ export class ChromiumScreenPage implements ScreenPage {
       s.send("Page.enable"),
       s.send("Runtime.enable"),
       s.send("Runtime.addBinding", { name: this.binding, executionContextName: WORLD }),
+      s.send("Runtime.addBinding", { name: this.guestBinding }),
       s.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: callOf("screen-expose.page.js", "quilletScreenExpose", this.nonce) }),
+      s.send("Page.addScriptToEvaluateOnNewDocument", {
+        source: callOf("guest-element.page.js", "quilletGuestElement", { binding: this.guestBinding, inbox: this.guestInbox, nonce: this.nonce }),
+      }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: `${bridge};\n${this.serving.bridgeScript}`, worldName: WORLD }),
       start.userAgent ? s.send("Emulation.setUserAgentOverride", userAgentOverride(start.userAgent)) : Promise.resolve(),
       start.dark
         ? s.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: "dark" }] })
         : Promise.resolve(),
     ]);
+  }
+
+  /** The elements of the document that went are gone too, and so are their pages. */
+  private screenDocumentGone(): void {
+    this.mainContext = null;
+    this.views.reset();
   }
 
   async navigate(url: string): Promise<void> {

@@ -9,9 +9,23 @@ import { failureText, TabEngineView, type TabEngineViewProps, type TabViewHandle
 
 /** The engine's guest element as the screen sees it, recording what it is asked. */
 class FakePage extends HTMLElement {
+  // Reflected as properties, as the engine's element does for frameworks that set those.
+  get partition() {
+    return this.getAttribute("partition") ?? "";
+  }
+  set partition(v: string) {
+    this.setAttribute("partition", v);
+  }
+  get allowpopups() {
+    return this.hasAttribute("allowpopups");
+  }
+  set allowpopups(v: boolean) {
+    if (v) this.setAttribute("allowpopups", "");
+    else this.removeAttribute("allowpopups");
+  }
   calls: string[] = [];
   url = "";
-  title = "";
+  pageTitle = "";
   result: unknown = undefined;
   load(url: string) {
     this.calls.push(`load ${url}`);
@@ -39,7 +53,7 @@ class FakePage extends HTMLElement {
     return this.url;
   }
   getTitle() {
-    return this.title;
+    return this.pageTitle;
   }
   evaluate(_script: string) {
     this.calls.push("evaluate");
@@ -217,7 +231,7 @@ describe("page events", () => {
   it("a failed load finishes without a load end until the next navigation starts; in-page moves always end", async () => {
     const v = await shownAndReady();
     const page = v.page()!;
-    Object.assign(page, { url: "https://shop.example/cart", title: "Cart" });
+    Object.assign(page, { url: "https://shop.example/cart", pageTitle: "Cart" });
     page.emit("load-failed", { code: -102, description: "", url: "https://shop.example/cart", mainFrame: true });
     page.emit("load-finished", { url: "https://shop.example/cart" });
     page.emit("in-page-navigation", { url: "https://shop.example/cart#top" });

@@ -250,7 +250,7 @@ export function TabEngineView(props: TabEngineViewProps) {
             key: tabId,
             ref: attach,
             partition: `persist:tab-${tabId}`,
-            allowpopups: "",
+            allowpopups: true,
             style: PAGE_STYLE,
           })
         : null}

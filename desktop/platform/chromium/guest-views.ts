@@ -1,0 +1,465 @@
+// The host's side of the <quillet-page> elements of one screen document. An
+// element asks to attach; the host decides (Guests.beforeAttach), the page is
+// made in the guest browser, and from then on this file carries the page's
+// news down to the element and the element's size, visibility and input up
+// to the page. Only a shown element's page streams frames: JPEG from the
+// page's screencast, at most one frame on its way to the screen at a time, so
+// a slow screen drops frames instead of queueing them.
+import type Protocol from "devtools-protocol";
+import type { InputKind, Off, PageEvent, PageEventData } from "../types";
+import type { ChromiumGuestPage } from "./guest-page";
+
+export const FRAME_QUALITY = 70;
+/** A frame the screen never reports drawn no longer holds the stream. */
+const DRAWN_WAIT_MS = 1_000;
+/** A burst of size changes (a window being dragged) restarts the stream once. */
+const RESTART_AFTER_MS = 50;
+const REFUSED = "Not allowed";
+
+export interface AttachOptions {
+  /** Runs once the page exists, before it loads its first address. */
+  bind(page: ChromiumGuestPage): void;
+  popups: boolean;
+}
+
+export interface GuestViewsDeps {
+  attach(partition: string, src: string, o: AttachOptions): Promise<ChromiumGuestPage | null>;
+  /** Runs an expression in the screen's own world, in order; fire and forget. */
+  toScreen(expression: string): void;
+  /** The name of the element's inbox in the screen's world. */
+  inbox: string;
+  now?: () => number;
+}
+
+interface Size {
+  w: number;
+  h: number;
+  dpr: number;
+}
+
+interface Frame {
+  data: string;
+  ack: number;
+  /** When the guest's compositor made it, epoch ms. */
+  madeAt: number;
+}
+
+/** Figures of the stream, for the display bench. */
+export interface DisplayStats {
+  received: number;
+  sent: number;
+  dropped: number;
+  drawn: number;
+  /** Frame made in the guest → drawn in the screen, ms. */
+  latency: number[];
+  /** Wheel input forwarded → the first frame made after it drawn, ms. */
+  inputToDrawn: number[];
+}
+
+class View {
+  page: ChromiumGuestPage | null = null;
+  closed = false;
+  crashed = false;
+  shown = false;
+  streaming = false;
+  popups = true;
+  seq = 0;
+  inFlight: { seq: number; timer: NodeJS.Timeout; madeAt: number } | null = null;
+  pending: Frame | null = null;
+  restartTimer: NodeJS.Timeout | null = null;
+  /** Events go down in the order they happened, each after what it waits for. */
+  queue: Promise<void> = Promise.resolve();
+  offs: Off[] = [];
+  wheelAt = 0;
+  constructor(
+    readonly id: string,
+    readonly n: number,
+    public size: Size | null,
+  ) {}
+}
+
+const finite = (x: unknown, min: number, max: number): number | null =>
+  typeof x === "number" && Number.isFinite(x) && x >= min && x <= max ? x : null;
+
+function sizeOf(m: Record<string, unknown>): Size | null {
+  const w = finite(m.w, 1, 16_384);
+  const h = finite(m.h, 1, 16_384);
+  const dpr = finite(m.dpr, 0.25, 8) ?? 1;
+  return w !== null && h !== null ? { w: Math.round(w), h: Math.round(h), dpr } : null;
+}
+
+const text = (x: unknown, max = 8_192): string => (typeof x === "string" ? x.slice(0, max) : "");
+const CURSOR = /^[a-z-]{1,32}$/;
+const MOUSE = new Set(["mousePressed", "mouseReleased", "mouseMoved"]);
+const KEY = new Set(["keyDown", "rawKeyDown", "keyUp"]);
+const BUTTON = new Set(["none", "left", "middle", "right", "back", "forward"]);
+
+export class GuestViews {
+  private readonly views = new Map<string, View>();
+  private readonly now: () => number;
+  readonly stats: DisplayStats = { received: 0, sent: 0, dropped: 0, drawn: 0, latency: [], inputToDrawn: [] };
+
+  constructor(private readonly deps: GuestViewsDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  /** One message of an element, as its binding sent it. */
+  handle(payload: string): void {
+    let m: Record<string, unknown>;
+    try {
+      m = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (!m || typeof m !== "object" || typeof m.v !== "string" || m.v.length > 64) return;
+    const v = m.v;
+    if (m.op === "attach") return this.attach(v, m);
+    const view = this.views.get(v);
+    if (!view) return;
+    const page = view.page;
+    switch (m.op) {
+      case "detach":
+        return this.close(view);
+      case "size": {
+        const size = sizeOf(m);
+        if (size) this.resize(view, size);
+        return;
+      }
+      case "show":
+        view.shown = m.on === true;
+        return this.stream(view);
+      case "drawn":
+        return this.drawn(view, m);
+      case "in":
+        if (page?.alive && m.e && typeof m.e === "object") this.input(view, page, m.e as Record<string, unknown>);
+        return;
+      case "load":
+        if (!page?.alive) return this.reply(view, m.id, false, "No page in this tab");
+        return void page.load(text(m.url, 1 << 20)).then(
+          () => this.reply(view, m.id, true, undefined),
+          (e: unknown) => this.reply(view, m.id, false, e instanceof Error ? e.message : String(e)),
+        );
+      case "eval":
+        if (!page?.alive) return this.reply(view, m.id, false, "No page in this tab");
+        return void page.run(text(m.script, 1 << 20)).then(
+          (value) => this.reply(view, m.id, true, value),
+          (e: unknown) => this.reply(view, m.id, false, e instanceof Error ? e.message : String(e)),
+        );
+      case "back":
+        return page?.back();
+      case "forward":
+        return page?.forward();
+      case "reload":
+        view.crashed = false;
+        return page?.reload();
+      case "stop":
+        return page?.stop();
+    }
+  }
+
+  /** The screen's document is gone: so are its elements' pages. */
+  reset(): void {
+    for (const view of [...this.views.values()]) this.close(view);
+  }
+
+  private attach(v: string, m: Record<string, unknown>): void {
+    const old = this.views.get(v);
+    if (old) this.close(old);
+    const view = new View(v, typeof m.n === "number" ? m.n : 0, sizeOf(m));
+    view.popups = m.popups === true;
+    this.views.set(v, view);
+    const refuse = () => {
+      if (this.views.get(v) !== view) return;
+      this.views.delete(v);
+      this.send(view, "refused", { reason: REFUSED });
+    };
+    this.deps
+      .attach(text(m.partition, 512), text(m.src, 1 << 20), { popups: view.popups, bind: (page) => this.bind(view, page) })
+      .then((page) => {
+        if (!page) refuse();
+        else if (view.closed) page.close();
+      }, refuse);
+  }
+
+  private bind(view: View, page: ChromiumGuestPage): void {
+    if (view.closed) {
+      page.close();
+      return;
+    }
+    view.page = page;
+    page.popupsAllowed = view.popups;
+    const s = page.session!;
+    // A page nobody focuses would never show a caret or take keys.
+    s.fire("Emulation.setFocusEmulationEnabled", { enabled: true });
+    if (view.size) this.metrics(view, view.size);
+    const forward = (e: PageEvent, name: string, detail: (d: PageEventData) => unknown, fresh = false) =>
+      view.offs.push(
+        page.on(e, (d) => {
+          view.queue = view.queue.then(async () => {
+            if (fresh) await page.refreshHistory();
+            this.send(view, name, detail(d));
+          });
+        }),
+      );
+    let readySent = false;
+    view.offs.push(
+      page.on("ready", () => {
+        // A page back after a crash streams again.
+        this.stream(view);
+        if (readySent) return;
+        readySent = true;
+        view.queue = view.queue.then(() => this.send(view, "ready", {}));
+      }),
+      page.onNavigationStart((n) => {
+        view.queue = view.queue.then(() => this.send(view, "navigation-start", { url: n.url, mainFrame: n.mainFrame, inPage: n.inPage }));
+      }),
+      page.on("crashed", () => {
+        // A page whose process came back after a crash is ready again.
+        readySent = false;
+        view.crashed = true;
+        this.stream(view);
+        view.queue = view.queue.then(() => this.send(view, "crashed", {}));
+      }),
+      page.on("gone", () => {
+        if (view.closed) return;
+        const wasCrashed = view.crashed;
+        view.queue = view.queue.then(() => {
+          if (!wasCrashed) this.send(view, "crashed", {});
+          this.send(view, "detached", {});
+        });
+        this.close(view, false);
+      }),
+      page.onCursor((c) => {
+        if (CURSOR.test(c)) this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].cursor(${JSON.stringify(view.id)}, ${JSON.stringify(c)})`);
+      }),
+      s.on("Page.screencastFrame", (p) => this.frame(view, p)),
+    );
+    forward("loadFinished", "load-finished", (d) => ({ url: d.url ?? page.url() }), true);
+    forward("inPageNavigated", "in-page-navigation", (d) => ({ url: d.url ?? page.url() }), true);
+    forward("loadFailed", "load-failed", (d) => ({ code: d.code ?? -2, description: d.description ?? "", url: d.url ?? "", mainFrame: d.mainFrame !== false }));
+    forward("titleChanged", "title-changed", (d) => ({ title: d.title ?? "" }));
+    forward("loadingStarted", "loading-started", () => ({}));
+    forward("loadingStopped", "loading-stopped", () => ({}));
+    this.send(view, "attached", {});
+  }
+
+  private close(view: View, closePage = true): void {
+    if (view.closed) return;
+    view.closed = true;
+    if (this.views.get(view.id) === view) this.views.delete(view.id);
+    for (const off of view.offs.splice(0)) off();
+    if (view.restartTimer) clearTimeout(view.restartTimer);
+    if (view.inFlight) clearTimeout(view.inFlight.timer);
+    const page = view.page;
+    if (page?.alive) {
+      if (view.pending) page.session?.fire("Page.screencastFrameAck", { sessionId: view.pending.ack });
+      if (view.streaming) page.session?.fire("Page.stopScreencast");
+      if (closePage) page.close();
+    }
+    view.pending = null;
+    view.streaming = false;
+  }
+
+  private send(view: View, name: string, detail: unknown): void {
+    const page = view.page;
+    const state = page ? { url: page.url(), title: page.title(), canGoBack: page.canGoBack(), canGoForward: page.canGoForward() } : null;
+    const args = [view.id, view.n, name, detail, state].map((a) => JSON.stringify(a)).join(", ");
+    this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].event(${args})`);
+  }
+
+  private reply(view: View, id: unknown, ok: boolean, value: unknown): void {
+    if (typeof id !== "number") return;
+    let json: string;
+    try {
+      json = value === undefined ? "undefined" : JSON.stringify(JSON.stringify(value));
+    } catch {
+      ok = false;
+      json = JSON.stringify(JSON.stringify("The result cannot be passed on"));
+    }
+    this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].reply(${JSON.stringify(view.id)}, ${id}, ${ok}, ${json})`);
+  }
+
+  // ------------------------------------------------------------ size and stream
+
+  private metrics(view: View, size: Size): void {
+    view.page?.session?.fire("Emulation.setDeviceMetricsOverride", {
+      width: size.w,
+      height: size.h,
+      deviceScaleFactor: size.dpr,
+      mobile: false,
+    });
+  }
+
+  private resize(view: View, size: Size): void {
+    const before = view.size;
+    view.size = size;
+    if (!view.page?.alive) return;
+    this.metrics(view, size);
+    if (!view.streaming || (before && before.w === size.w && before.h === size.h && before.dpr === size.dpr)) return;
+    if (view.restartTimer) clearTimeout(view.restartTimer);
+    view.restartTimer = setTimeout(() => {
+      view.restartTimer = null;
+      if (!view.streaming) return;
+      this.stopStream(view);
+      this.stream(view);
+    }, RESTART_AFTER_MS);
+  }
+
+  private stream(view: View): void {
+    const page = view.page;
+    const want = !view.closed && view.shown && !!view.size && !view.crashed && !!page?.alive;
+    if (want && !view.streaming) {
+      const { w, h, dpr } = view.size!;
+      view.streaming = true;
+      page!.session!.fire("Page.startScreencast", {
+        format: "jpeg",
+        quality: FRAME_QUALITY,
+        maxWidth: Math.round(w * dpr),
+        maxHeight: Math.round(h * dpr),
+        everyNthFrame: 1,
+      });
+    } else if (!want && view.streaming) {
+      this.stopStream(view);
+    }
+  }
+
+  private stopStream(view: View): void {
+    view.streaming = false;
+    const s = view.page?.session;
+    if (view.pending) s?.fire("Page.screencastFrameAck", { sessionId: view.pending.ack });
+    view.pending = null;
+    s?.fire("Page.stopScreencast");
+  }
+
+  private frame(view: View, p: Protocol.Page.ScreencastFrameEvent): void {
+    const s = view.page?.session;
+    this.stats.received++;
+    if (!view.streaming || !s) {
+      s?.fire("Page.screencastFrameAck", { sessionId: p.sessionId });
+      return;
+    }
+    const f: Frame = { data: p.data, ack: p.sessionId, madeAt: (p.metadata.timestamp ?? this.now() / 1000) * 1000 };
+    if (!view.inFlight) {
+      this.sendFrame(view, f);
+      return;
+    }
+    // The screen is still drawing: keep only the newest, and let the guest wait for its ack.
+    if (view.pending) {
+      this.stats.dropped++;
+      s.fire("Page.screencastFrameAck", { sessionId: view.pending.ack });
+    }
+    view.pending = f;
+  }
+
+  private sendFrame(view: View, f: Frame): void {
+    const seq = ++view.seq;
+    view.inFlight = {
+      seq,
+      madeAt: f.madeAt,
+      timer: setTimeout(() => {
+        if (view.inFlight?.seq === seq) this.release(view);
+      }, DRAWN_WAIT_MS),
+    };
+    this.stats.sent++;
+    this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].frame(${JSON.stringify(view.id)}, ${seq}, ${JSON.stringify(f.data)})`);
+    // The guest may make the next frame while the screen draws this one.
+    view.page?.session?.fire("Page.screencastFrameAck", { sessionId: f.ack });
+  }
+
+  private drawn(view: View, m: Record<string, unknown>): void {
+    const f = view.inFlight;
+    if (!f || f.seq !== m.seq) return;
+    const at = finite(m.at, 0, Number.MAX_SAFE_INTEGER);
+    if (at !== null) {
+      this.stats.drawn++;
+      this.stats.latency.push(at - f.madeAt);
+      if (view.wheelAt && f.madeAt >= view.wheelAt) {
+        this.stats.inputToDrawn.push(at - view.wheelAt);
+        view.wheelAt = 0;
+      }
+    }
+    this.release(view);
+  }
+
+  private release(view: View): void {
+    if (view.inFlight) clearTimeout(view.inFlight.timer);
+    view.inFlight = null;
+    const next = view.pending;
+    view.pending = null;
+    if (next && view.streaming) this.sendFrame(view, next);
+  }
+
+  // ------------------------------------------------------------ input
+
+  private input(view: View, page: ChromiumGuestPage, e: Record<string, unknown>): void {
+    const s = page.session!;
+    const mods = finite(e.mods, 0, 15) ?? 0;
+    const report = (k: InputKind) => page.reportInput(k);
+    switch (e.t) {
+      case "mouse": {
+        const type = e.type as "mousePressed" | "mouseReleased" | "mouseMoved";
+        const x = finite(e.x, -1e5, 1e5);
+        const y = finite(e.y, -1e5, 1e5);
+        if (!MOUSE.has(type) || x === null || y === null) return;
+        const button = BUTTON.has(e.button as string) ? (e.button as Protocol.Input.MouseButton) : "none";
+        if (type === "mousePressed") report("mouseDown");
+        if (type === "mouseReleased") report("mouseUp");
+        s.fire("Input.dispatchMouseEvent", {
+          type,
+          x,
+          y,
+          button,
+          buttons: finite(e.buttons, 0, 31) ?? 0,
+          clickCount: finite(e.clickCount, 0, 10) ?? 0,
+          modifiers: mods,
+        });
+        return;
+      }
+      case "wheel": {
+        const x = finite(e.x, -1e5, 1e5);
+        const y = finite(e.y, -1e5, 1e5);
+        if (x === null || y === null) return;
+        report("wheel");
+        if (!view.wheelAt) view.wheelAt = this.now();
+        s.fire("Input.dispatchMouseEvent", {
+          type: "mouseWheel",
+          x,
+          y,
+          deltaX: finite(e.dx, -1e5, 1e5) ?? 0,
+          deltaY: finite(e.dy, -1e5, 1e5) ?? 0,
+          modifiers: mods,
+        });
+        return;
+      }
+      case "key": {
+        const type = e.type as "keyDown" | "rawKeyDown" | "keyUp";
+        if (!KEY.has(type)) return;
+        const t = type === "keyUp" ? "" : text(e.text, 16);
+        const code = finite(e.kc, 0, 255) ?? 0;
+        const location = finite(e.loc, 0, 3) ?? 0;
+        report(type === "keyUp" ? "keyUp" : "keyDown");
+        if (t) report("char");
+        s.fire("Input.dispatchKeyEvent", {
+          type: t ? "keyDown" : type === "keyUp" ? "keyUp" : "rawKeyDown",
+          key: text(e.key, 64),
+          code: text(e.code, 64),
+          ...(t ? { text: t, unmodifiedText: t } : {}),
+          windowsVirtualKeyCode: code,
+          nativeVirtualKeyCode: code,
+          modifiers: mods,
+          autoRepeat: e.rep === true,
+          location,
+          isKeypad: location === 3,
+        });
+        return;
+      }
+      case "text": {
+        const t = text(e.text);
+        if (!t) return;
+        report("char");
+        s.fire("Input.insertText", { text: t });
+        return;
+      }
+    }
+  }
+}
