@@ -49,7 +49,8 @@ export function Btn({ label, icon, onPress, kind = "secondary", disabled = false
     <button
       type="button"
       disabled={disabled}
-      onClick={disabled ? undefined : onPress}
+      // The click event is not handed on: a handler with optional parameters would take it for one.
+      onClick={disabled ? undefined : () => onPress?.()}
       {...handlers}
       style={{
         ...bareButton,
@@ -98,7 +99,7 @@ export function IconBtn({ icon, label, onPress, disabled = false, active = false
       aria-label={label}
       title={label}
       disabled={disabled}
-      onClick={disabled ? undefined : onPress}
+      onClick={disabled ? undefined : () => onPress?.()}
       {...handlers}
       style={{
         ...bareButton,

@@ -110,7 +110,8 @@ describe("buttons", () => {
     );
     const find = screen.getByRole("button", { name: "Find in page" });
     fireEvent.click(find);
-    expect(press).toHaveBeenCalledTimes(1);
+    // Nothing is handed on, so a handler with optional parameters never takes the click event for one.
+    expect(press.mock.calls).toEqual([[]]);
     expect([find.style.width, find.style.height, find.style.borderRadius]).toEqual(["34px", "34px", "8px"]);
     expect(find.querySelector("svg")!.getAttribute("width")).toBe("18");
     const tabs = screen.getByRole("button", { name: "All tabs" });
@@ -131,7 +132,7 @@ describe("buttons", () => {
     );
     const connect = screen.getByRole("button", { name: "Connect" });
     fireEvent.click(connect);
-    expect(press).toHaveBeenCalledTimes(1);
+    expect(press.mock.calls).toEqual([[]]);
     expect([connect.style.height, connect.style.borderRadius, connect.style.fontSize]).toEqual(["56px", "16px", "18px"]);
     expect(connect.querySelector("svg")!.getAttribute("stroke-width")).toBe("2.4");
     const secondary = screen.getByRole("button", { name: "Not now" });

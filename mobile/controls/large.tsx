@@ -31,7 +31,7 @@ export function Button({ label, icon, onPress, kind = "primary", disabled = fals
     <button
       type="button"
       disabled={disabled}
-      onClick={disabled ? undefined : onPress}
+      onClick={disabled ? undefined : () => onPress?.()}
       {...handlers}
       style={{
         ...bareButton,

@@ -81,31 +81,18 @@ function zonedText(s) {
   );
 }
 
+// The zone's formatters are made when the page first needs local time (the
+// first formatter of a realm costs the engine milliseconds, which a page that
+// never reads a date should not pay). A zone the engine does not know leaves
+// every function answering as the engine's own.
 function patchTime(g, zone) {
   var NDate = g.Date;
   var DP = NDate.prototype;
   var Intl = g.Intl;
-  var NDTF = Intl && Intl.DateTimeFormat;
-  var numeric, names, zoneId;
-  try {
-    numeric = new NDTF("en-US", {
-      __proto__: null,
-      timeZone: zone,
-      era: "short",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-      hourCycle: "h23",
-    });
-    names = new NDTF("en-US", { __proto__: null, timeZone: zone, timeZoneName: "long" });
-    zoneId = apply(NDTF.prototype.resolvedOptions, names, []).timeZone;
-  } catch (e) {
-    return;
-  }
+  var NDTF = Intl.DateTimeFormat;
   var formatToParts = NDTF.prototype.formatToParts;
+  var resolvedOptions = NDTF.prototype.resolvedOptions;
+  var formatOf = ownDesc(NDTF.prototype, "format").get;
   var now = NDate.now;
   var nativeParse = NDate.parse;
   var getTime = DP.getTime;
@@ -121,6 +108,37 @@ function patchTime(g, zone) {
   ];
   var TypeErrorOf = g.TypeError;
   var offsets = new Map();
+  var zoneNames = new Map();
+  var localeFormats = new Map();
+  var numeric = null;
+  var names = null;
+  var zoneId = null;
+  var usable = null;
+
+  function ready() {
+    if (usable === null) {
+      try {
+        numeric = new NDTF("en-US", {
+          __proto__: null,
+          timeZone: zone,
+          era: "short",
+          year: "numeric",
+          month: "numeric",
+          day: "numeric",
+          hour: "numeric",
+          minute: "numeric",
+          second: "numeric",
+          hourCycle: "h23",
+        });
+        names = new NDTF("en-US", { __proto__: null, timeZone: zone, timeZoneName: "long" });
+        zoneId = apply(resolvedOptions, names, []).timeZone;
+        usable = true;
+      } catch (e) {
+        usable = false;
+      }
+    }
+    return usable;
+  }
 
   function timeOf(date) {
     return apply(getTime, date, []);
@@ -137,6 +155,16 @@ function patchTime(g, zone) {
     }
   }
 
+  function cached(map, key, make) {
+    var value = apply(mapGet, map, [key]);
+    if (value === undefined) {
+      value = make(key);
+      if (apply(mapSize, map, []) > MAX_CACHED) apply(mapClear, map, []);
+      apply(mapSet, map, [key, value]);
+    }
+    return value;
+  }
+
   // Fields read as UTC, as the engine makes a time of them; worked out by
   // arithmetic so that years 0 to 99 stay those years and local times just
   // past the engine's limits still give the moment they name.
@@ -144,36 +172,39 @@ function patchTime(g, zone) {
     if (!(finite(y) && finite(mo) && finite(d) && finite(h) && finite(mi) && finite(s) && finite(ms))) return NaN;
     y = whole(y) + floor(whole(mo) / 12);
     mo = whole(mo) - floor(whole(mo) / 12) * 12;
-    return (daysFromCivil(y, mo, 1) + whole(d) - 1) * DAY_MS + whole(h) * 3600000 + whole(mi) * 60000 + whole(s) * 1000 + whole(ms);
+    return (
+      (daysFromCivil(y, mo, 1) + whole(d) - 1) * DAY_MS +
+      whole(h) * 3600000 +
+      whole(mi) * 60000 +
+      whole(s) * 1000 +
+      whole(ms)
+    );
   }
 
-  // Minutes, UTC less local time, at time t.
+  // Minutes, UTC less local time, at time t; the one worked out for the first
+  // time asked within its 15 minutes.
   function offsetAt(t) {
     if (t !== t) return NaN;
     if (t > MAX_TIME) t = MAX_TIME;
     if (t < -MAX_TIME) t = -MAX_TIME;
-    var bucket = floor(t / BUCKET_MS);
-    var cached = apply(mapGet, offsets, [bucket]);
-    if (cached !== undefined) return cached;
-    var second = floor(t / 1000) * 1000;
-    var parts = apply(formatToParts, numeric, [second]);
-    var f = [0, 0, 0, 0, 0, 0];
-    var bc = false;
-    for (var i = 0; i < parts.length; i++) {
-      var type = parts[i].type;
-      var value = parts[i].value;
-      if (type === "year") f[0] = +value;
-      else if (type === "month") f[1] = value - 1;
-      else if (type === "day") f[2] = +value;
-      else if (type === "hour") f[3] = value % 24;
-      else if (type === "minute") f[4] = +value;
-      else if (type === "second") f[5] = +value;
-      else if (type === "era") bc = found(/^b/i, value) !== null;
-    }
-    var offset = (second - utc(bc ? 1 - f[0] : f[0], f[1], f[2], f[3], f[4], f[5], 0)) / 60000;
-    if (apply(mapSize, offsets, []) > MAX_CACHED) apply(mapClear, offsets, []);
-    apply(mapSet, offsets, [bucket, offset]);
-    return offset;
+    return cached(offsets, floor(t / BUCKET_MS), function () {
+      var second = floor(t / 1000) * 1000;
+      var parts = apply(formatToParts, numeric, [second]);
+      var f = [0, 0, 0, 0, 0, 0];
+      var bc = false;
+      for (var i = 0; i < parts.length; i++) {
+        var type = parts[i].type;
+        var value = parts[i].value;
+        if (type === "year") f[0] = +value;
+        else if (type === "month") f[1] = value - 1;
+        else if (type === "day") f[2] = +value;
+        else if (type === "hour") f[3] = value % 24;
+        else if (type === "minute") f[4] = +value;
+        else if (type === "second") f[5] = +value;
+        else if (type === "era") bc = found(/^b/i, value) !== null;
+      }
+      return (second - utc(bc ? 1 - f[0] : f[0], f[1], f[2], f[3], f[4], f[5], 0)) / 60000;
+    });
   }
 
   // year, month, day, hours, minutes, seconds, milliseconds and weekday in the tab's zone
@@ -210,13 +241,15 @@ function patchTime(g, zone) {
   }
 
   function zoneName(t) {
-    try {
-      var parts = apply(formatToParts, names, [t]);
-      for (var i = 0; i < parts.length; i++) if (parts[i].type === "timeZoneName") return parts[i].value;
-    } catch (e) {
-      // no name
-    }
-    return "";
+    return cached(zoneNames, floor(t / BUCKET_MS), function () {
+      try {
+        var parts = apply(formatToParts, names, [t]);
+        for (var i = 0; i < parts.length; i++) if (parts[i].type === "timeZoneName") return parts[i].value;
+      } catch (e) {
+        // no name
+      }
+      return "";
+    });
   }
 
   // The engine names the zone by today's names: the summer one in summer
@@ -230,9 +263,7 @@ function patchTime(g, zone) {
       var year = civilFromDays(floor(apply(now, NDate, []) / DAY_MS))[0];
       var jan = utc(year, 0, 1, 12, 0, 0, 0);
       var jul = utc(year, 6, 1, 12, 0, 0, 0);
-      var janOffset = offsetAt(jan);
-      var julOffset = offsetAt(jul);
-      var janIsStandard = janOffset >= julOffset;
+      var janIsStandard = offsetAt(jan) >= offsetAt(jul);
       todays = {
         __proto__: null,
         standard: zoneName(janIsStandard ? jan : jul),
@@ -244,10 +275,10 @@ function patchTime(g, zone) {
 
   function nameAt(t) {
     var at = t < 0 || t > MAX_NAMED_TIME ? equivalentTime(t) : t;
-    var names = namesOfToday();
+    var today = namesOfToday();
     var name = zoneName(at);
-    if (name === names.standard || name === names.summer) return name;
-    return found(/Daylight|Summer/, name) !== null ? names.summer : names.standard;
+    if (name === today.standard || name === today.summer) return name;
+    return found(/Daylight|Summer/, name) !== null ? today.summer : today.standard;
   }
 
   function datePart(f) {
@@ -315,7 +346,6 @@ function patchTime(g, zone) {
   }
 
   function toPrimitive(value) {
-    if (value === null || (typeof value !== "object" && typeof value !== "function")) return value;
     var exotic = value[keyToPrimitive];
     if (exotic !== undefined && exotic !== null) {
       if (typeof exotic !== "function") throw new TypeErrorOf("Symbol.toPrimitive is not a function");
@@ -334,7 +364,10 @@ function patchTime(g, zone) {
     throw new TypeErrorOf("Cannot convert object to primitive value");
   }
 
+  // One argument as the engine's constructor reads it, texts in the tab's zone.
   function timeOfValue(value) {
+    if (typeof value === "string") return parseLocal(value);
+    if (value === null || (typeof value !== "object" && typeof value !== "function")) return value;
     try {
       return timeOf(value);
     } catch (e) {
@@ -348,16 +381,14 @@ function patchTime(g, zone) {
     var n = args.length < 7 ? args.length : 7;
     var f = [NaN, NaN, 1, 0, 0, 0, 0];
     for (var i = 0; i < n; i++) f[i] = +args[i];
-    var y = f[0];
-    if (y === y) {
-      if (whole(y) >= 0 && whole(y) <= 99) f[0] = 1900 + whole(y);
-    }
+    if (whole(f[0]) >= 0 && whole(f[0]) <= 99) f[0] = 1900 + whole(f[0]);
     for (i = 0; i < 7; i++) if (!finite(f[i])) return NaN;
     return fromLocal(f);
   }
 
   function installDate() {
     var DateRep = function (...args) {
+      if (!ready()) return new.target === undefined ? apply(NDate, this, args) : construct(NDate, args, new.target);
       if (new.target === undefined) return dateText(apply(now, NDate, []));
       if (args.length === 0) return construct(NDate, [], new.target);
       var t = args.length === 1 ? timeOfValue(args[0]) : timeOfFields(args);
@@ -368,48 +399,107 @@ function patchTime(g, zone) {
     copyProperty(DateRep, NDate, "now");
     copyProperty(DateRep, NDate, "parse");
     copyProperty(DateRep, NDate, "UTC");
-    replaceMethod(DateRep, "parse", function () {
+    replaceMethod(DateRep, "parse", zoned(function () {
       return {
-        parse(text) {
-          return parseLocal(`${text}`);
+        parse(...args) {
+          return parseLocal(`${args[0]}`);
         },
       }.parse;
-    });
+    }));
     define(DP, "constructor", { __proto__: null, value: DateRep });
     define(g, "Date", { __proto__: null, value: DateRep });
   }
 
+  // A make function for replace…, whose replacement answers as the engine's
+  // own function while the zone is not usable.
+  function zoned(make) {
+    return function (orig) {
+      var rep = make(orig);
+      return {
+        zoned(...args) {
+          return ready() ? apply(rep, this, args) : apply(orig, this, args);
+        },
+      }.zoned;
+    };
+  }
+
   function localGetter(index, less) {
     return function (orig) {
-      return {
-        get(...args) {
-          var t = timeOfThis(this, orig, args);
-          return t !== t ? NaN : fields(t)[index] - less;
-        },
-      }.get;
+      return function (...args) {
+        var t = timeOfThis(this, orig, args);
+        return t !== t ? NaN : fields(t)[index] - less;
+      };
     };
   }
 
   // Replaces `count` local fields from `first` on, as the engine's setters do.
   function localSetter(first, count) {
     return function (orig) {
-      return {
-        set(...args) {
-          var t = timeOfThis(this, orig, args);
-          var n = args.length < count ? args.length : count;
-          var values = [];
-          for (var i = 0; i < n; i++) values[i] = +args[i];
-          if (t !== t) {
-            if (first !== 0) return NaN;
-            t = fromLocal([1970, 0, 1, 0, 0, 0, 0]);
-          }
-          if (n === 0) return apply(setTime, this, [NaN]);
-          var f = fields(t);
-          for (i = 0; i < n; i++) f[first + i] = values[i];
-          for (i = 0; i < 7; i++) if (!finite(f[i])) return apply(setTime, this, [NaN]);
-          return apply(setTime, this, [fromLocal(f)]);
-        },
-      }.set;
+      return function (...args) {
+        var t = timeOfThis(this, orig, args);
+        var n = args.length < count ? args.length : count;
+        var values = [];
+        for (var i = 0; i < n; i++) values[i] = +args[i];
+        if (t !== t) {
+          if (first !== 0) return NaN;
+          t = fromLocal([1970, 0, 1, 0, 0, 0, 0]);
+        }
+        if (n === 0) return apply(setTime, this, [NaN]);
+        var f = fields(t);
+        for (i = 0; i < n; i++) f[first + i] = values[i];
+        for (i = 0; i < 7; i++) if (!finite(f[i])) return apply(setTime, this, [NaN]);
+        return apply(setTime, this, [fromLocal(f)]);
+      };
+    };
+  }
+
+  // The engine's setYear sets a local year too.
+  function setYear(orig) {
+    return function (...args) {
+      var t = timeOfThis(this, orig, args);
+      var y = +args[0];
+      if (y !== y) return apply(setTime, this, [NaN]);
+      if (whole(y) >= 0 && whole(y) <= 99) y = 1900 + whole(y);
+      var f = t !== t ? [1970, 0, 1, 0, 0, 0, 0] : fields(t);
+      f[0] = y;
+      return apply(setTime, this, [finite(y) ? fromLocal(f) : NaN]);
+    };
+  }
+
+  function text(part) {
+    return function (orig) {
+      return function (...args) {
+        var t = timeOfThis(this, orig, args);
+        return t !== t ? "Invalid Date" : part(t);
+      };
+    };
+  }
+
+  // Without locales (or with one locale name) and without options, the text
+  // of a formatter kept for them, which is what the engine makes each time.
+  var localeDefaults = {
+    __proto__: null,
+    toLocaleString: ["year", "month", "day", "hour", "minute", "second"],
+    toLocaleDateString: ["year", "month", "day"],
+    toLocaleTimeString: ["hour", "minute", "second"],
+  };
+  function localeText(key) {
+    return function (orig) {
+      return function (...args) {
+        var locales = args[0];
+        if (args[1] !== undefined || !(locales === undefined || typeof locales === "string")) {
+          return apply(orig, this, [locales, zoneOptions(args[1])]);
+        }
+        var t = timeOfThis(this, orig, args);
+        if (t !== t) return "Invalid Date";
+        var format = cached(localeFormats, key + "|" + locales, function () {
+          var options = { __proto__: null, timeZone: zone };
+          var parts = localeDefaults[key];
+          for (var i = 0; i < parts.length; i++) options[parts[i]] = "numeric";
+          return apply(formatOf, construct(NDTF, [locales, options]), []);
+        });
+        return format(t);
+      };
     };
   }
 
@@ -426,15 +516,13 @@ function patchTime(g, zone) {
       ["getYear", 0, 1900],
     ];
     for (var i = 0; i < getters.length; i++) {
-      replaceMethod(DP, getters[i][0], localGetter(getters[i][1], getters[i][2]));
+      replaceMethod(DP, getters[i][0], zoned(localGetter(getters[i][1], getters[i][2])));
     }
-    replaceMethod(DP, "getTimezoneOffset", function (orig) {
-      return {
-        getTimezoneOffset(...args) {
-          return offsetAt(timeOfThis(this, orig, args));
-        },
-      }.getTimezoneOffset;
-    });
+    replaceMethod(DP, "getTimezoneOffset", zoned(function (orig) {
+      return function (...args) {
+        return offsetAt(timeOfThis(this, orig, args));
+      };
+    }));
     var setters = [
       ["setFullYear", 0, 3],
       ["setMonth", 1, 2],
@@ -445,64 +533,29 @@ function patchTime(g, zone) {
       ["setMilliseconds", 6, 1],
     ];
     for (i = 0; i < setters.length; i++) {
-      replaceMethod(DP, setters[i][0], localSetter(setters[i][1], setters[i][2]));
+      replaceMethod(DP, setters[i][0], zoned(localSetter(setters[i][1], setters[i][2])));
     }
-    // The engine's setYear sets a local year too.
-    replaceMethod(DP, "setYear", function (orig) {
-      return {
-        setYear(...args) {
-          var t = timeOfThis(this, orig, args);
-          var year = args[0];
-          var y = +year;
-          if (y !== y) return apply(setTime, this, [NaN]);
-          if (whole(y) >= 0 && whole(y) <= 99) y = 1900 + whole(y);
-          var f = t !== t ? [1970, 0, 1, 0, 0, 0, 0] : fields(t);
-          f[0] = y;
-          return apply(setTime, this, [finite(y) ? fromLocal(f) : NaN]);
-        },
-      }.setYear;
-    });
-    replaceMethod(DP, "toString", function (orig) {
-      return {
-        toString(...args) {
-          return dateText(timeOfThis(this, orig, args));
-        },
-      }.toString;
-    });
-    replaceMethod(DP, "toDateString", function (orig) {
-      return {
-        toDateString(...args) {
-          var t = timeOfThis(this, orig, args);
-          return t !== t ? "Invalid Date" : datePart(fields(t));
-        },
-      }.toDateString;
-    });
-    replaceMethod(DP, "toTimeString", function (orig) {
-      return {
-        toTimeString(...args) {
-          var t = timeOfThis(this, orig, args);
-          return t !== t ? "Invalid Date" : timePart(t, fields(t));
-        },
-      }.toTimeString;
-    });
-    var locales = ["toLocaleString", "toLocaleDateString", "toLocaleTimeString"];
-    for (i = 0; i < locales.length; i++) replaceMethod(DP, locales[i], localeText);
+    replaceMethod(DP, "setYear", zoned(setYear));
+    replaceMethod(DP, "toString", zoned(text(dateText)));
+    replaceMethod(DP, "toDateString", zoned(text(function (t) {
+      return datePart(fields(t));
+    })));
+    replaceMethod(DP, "toTimeString", zoned(text(function (t) {
+      return timePart(t, fields(t));
+    })));
+    for (var key in localeDefaults) replaceMethod(DP, key, zoned(localeText(key)));
   }
 
-  function localeText(orig) {
-    return {
-      toLocale(...args) {
-        return apply(orig, this, [args[0], zoneOptions(args[1])]);
-      },
-    }.toLocale;
+  function withZone(orig) {
+    return function (...args) {
+      return apply(orig, this, [args[0], zoneOptions(args[1])]);
+    };
   }
 
   function installDateTimeFormat() {
     var DateTimeFormatRep = function (...args) {
-      var options = zoneOptions(args[1]);
-      return new.target === undefined
-        ? apply(NDTF, this, [args[0], options])
-        : construct(NDTF, [args[0], options], new.target);
+      var given = ready() ? [args[0], zoneOptions(args[1])] : args;
+      return new.target === undefined ? apply(NDTF, this, given) : construct(NDTF, given, new.target);
     };
     fit(DateTimeFormatRep, NDTF);
     define(DateTimeFormatRep, "prototype", { __proto__: null, value: NDTF.prototype, writable: false });
@@ -511,31 +564,30 @@ function patchTime(g, zone) {
     define(Intl, "DateTimeFormat", { __proto__: null, value: DateTimeFormatRep });
   }
 
-  // Temporal's clock reads the computer's zone when it is given none.
+  // Temporal's clock reads the computer's zone when it is given none. The
+  // engine makes a global's Temporal when it is first read, in the realm of
+  // the code that reads it: read from here it would be this copy's own, and
+  // the frame would share it. So the global's own Reflect.get reads it.
   function installTemporal() {
-    var T = g.Temporal;
+    var T = apply(ownDesc(g, "Reflect").value.get, undefined, [g, "Temporal"]);
     if (!T) return;
     var clock = T.Now;
     if (clock) {
-      replaceMethod(clock, "timeZoneId", function () {
-        return {
-          timeZoneId() {
-            return zoneId;
-          },
-        }.timeZoneId;
-      });
-      var zoned = ["plainDateTimeISO", "zonedDateTimeISO", "plainDateISO", "plainTimeISO"];
-      for (var i = 0; i < zoned.length; i++) {
-        replaceMethod(clock, zoned[i], function (orig) {
-          return {
-            now(...args) {
-              return apply(orig, this, [args[0] === undefined ? zoneId : args[0]]);
-            },
-          }.now;
-        });
+      replaceMethod(clock, "timeZoneId", zoned(function () {
+        return function () {
+          return zoneId;
+        };
+      }));
+      var zonedClocks = ["plainDateTimeISO", "zonedDateTimeISO", "plainDateISO", "plainTimeISO"];
+      for (var i = 0; i < zonedClocks.length; i++) {
+        replaceMethod(clock, zonedClocks[i], zoned(function (orig) {
+          return function (...args) {
+            return apply(orig, this, [args[0] === undefined ? zoneId : args[0]]);
+          };
+        }));
       }
     }
-    if (T.Instant) replaceMethod(T.Instant.prototype, "toLocaleString", localeText);
+    if (T.Instant) replaceMethod(T.Instant.prototype, "toLocaleString", zoned(withZone));
   }
 
   // A document without a Last-Modified header answers the current local time.
@@ -545,11 +597,11 @@ function patchTime(g, zone) {
       return getterOf(
         {
           get lastModified() {
-            var text = apply(orig, this, []);
-            var m = found(/^(\d\d)\/(\d\d)\/(\d{4,}) (\d\d):(\d\d):(\d\d)$/, text);
-            if (m === null) return text;
+            var modified = apply(orig, this, []);
+            var m = found(/^(\d\d)\/(\d\d)\/(\d{4,}) (\d\d):(\d\d):(\d\d)$/, modified);
+            if (m === null || !ready()) return modified;
             var t = timeOf(new NDate(+m[3], m[1] - 1, +m[2], +m[4], +m[5], +m[6]));
-            if (t !== t) return text;
+            if (t !== t) return modified;
             var f = fields(t);
             return (
               pad2(f[1] + 1) +

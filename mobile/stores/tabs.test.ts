@@ -120,6 +120,19 @@ describe("opening and connecting", () => {
     expect(s.calls.slice(24).map((c) => c.country)).toEqual(["C25", "C26"]);
   });
 
+  it("a freed slot goes to the first waiter, even when new tabs open at every step in between", async () => {
+    const s = setUp({ manual: true });
+    s.tabs.openMany(Array.from({ length: 26 }, (_, i) => ({ country: `C${i}` })), "sticky");
+    await settle();
+    s.calls[0].answer.resolve(route("DE"));
+    for (let i = 0; i < 10; i++) {
+      await Promise.resolve();
+      s.tabs.openTab(`N${i}`);
+    }
+    await settle();
+    expect(s.calls.slice(24).map((c) => c.country)).toEqual(["C24"]);
+  });
+
   it("openMany fills only the room left, keeps the shown tab, and can save what it opens", async () => {
     const s = setUp();
     for (let i = 0; i < 190; i++) s.tabs.openTab("US");
@@ -246,6 +259,22 @@ describe("notifications", () => {
     expect(s.heard).toHaveBeenCalledTimes(3); // the awake tab's change carried the pending one
     vi.advanceTimersByTime(100);
     expect(s.heard).toHaveBeenCalledTimes(3);
+  });
+
+  it("the shown tab is heard of late too when it has no live page", async () => {
+    const s = setUp();
+    const [a, b, c] = await openReady(s, 3);
+    s.tabs.pageCrashed(a);
+    s.tabs.pageCrashed(b);
+    s.tabs.closeTab(c);
+    expect(s.tabs.currentTabs()).toMatchObject({ activeId: b, awake: [] });
+    vi.advanceTimersByTime(100);
+    s.heard.mockClear();
+    s.tabs.navigate(b, "https://a.example/");
+    s.tabs.navigate(b, "https://b.example/");
+    expect(s.heard).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(50);
+    expect(s.heard).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -142,8 +142,7 @@ export function createTabsStore(deps: TabsDeps) {
     for (const k of drop) delete next[k];
     const tabs = state.tabs.slice();
     tabs[at] = next;
-    const live = state.activeId === id || state.awake.includes(id);
-    commit({ ...state, tabs }, !live);
+    commit({ ...state, tabs }, !state.awake.includes(id));
   }
 
   /** Cut tabs reload their last seen address when they wake. */
@@ -158,15 +157,20 @@ export function createTabsStore(deps: TabsDeps) {
 
   function withConnectSlot<T>(task: () => Promise<T>): Promise<T> {
     const start = async (): Promise<T> => {
-      running++;
       try {
         return await task();
       } finally {
-        running--;
-        waiting.shift()?.();
+        // The slot passes straight to the first waiter, so no caller that
+        // arrives meanwhile can take it first.
+        const next = waiting.shift();
+        if (next) next();
+        else running--;
       }
     };
-    if (running < deps.limits.connecting) return start();
+    if (running < deps.limits.connecting && !waiting.length) {
+      running++;
+      return start();
+    }
     return new Promise<void>((wake) => waiting.push(wake)).then(start);
   }
 

@@ -2,7 +2,7 @@
 // zone, and a loopback site under two names (a.test and b.test, both
 // 127.0.0.1), so frames can be of the same site or of another one, each
 // of another site out of process.
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { findChromium, QUIET_FLAGS } from "../support/chromium";
 import { startSite, type Site } from "../chromium/peers";
@@ -63,4 +63,32 @@ export async function startLab(script: (name: string) => string): Promise<Lab> {
     url: (host, path, name) =>
       `http://${host}.test:${site.port}${path}${name ? `?script=${encodeURIComponent(name)}` : ""}`,
   };
+}
+
+/** How a script reaches the page: as the host gives it (every frame runs its own copy), or in the top page only. */
+export type Mode = "every frame" | "top page only";
+export const MODES: Mode[] = ["every frame", "top page only"];
+
+/**
+ * Opens /probe.html in a new context of the browser, with the script (none:
+ * null) reaching it as the mode says; `run` gets the script's name when the
+ * page itself loads it, for addresses of frames that should load it too.
+ */
+export async function withPage<T>(
+  browser: Browser,
+  lab: Lab,
+  script: { name: string; text: string } | null,
+  mode: Mode,
+  run: (page: Page, included: string | undefined) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext();
+  try {
+    if (script && mode === "every frame") await context.addInitScript(script.text);
+    const included = script && mode === "top page only" ? script.name : undefined;
+    const page = await context.newPage();
+    await page.goto(lab.url("a", "/probe.html", included));
+    return await run(page, included);
+  } finally {
+    await context.close();
+  }
 }

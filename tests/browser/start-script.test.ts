@@ -4,47 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startScript } from "../../mobile/scripts/start-script";
-import { executablePath, launchIn, startLab, type Lab } from "./lab";
-import { maskProbes, WORKER_SOURCE, zoneProbes } from "./zone-probes";
+import { executablePath, launchIn, MODES, startLab, withPage as withLabPage, type Lab, type Mode } from "./lab";
+import { maskProbes, RTC_GONE, RTC_PROBE, WORKER_SOURCE, zoneProbes } from "./zone-probes";
 
 const ZONES = ["America/New_York", "Australia/Lord_Howe", "Asia/Kolkata", "Europe/London", "UTC"];
 /** The computer's own zone in the scripted browser: far from every zone above. */
 const COMPUTER_ZONE = "Pacific/Chatham";
 const UNKNOWN_ZONE = "Mars/Olympus_Mons";
 const PROBES = zoneProbes();
-
-const RTC_KEYS = [
-  "RTCPeerConnection",
-  "webkitRTCPeerConnection",
-  "RTCDataChannel",
-  "RTCRtpSender",
-  "RTCRtpReceiver",
-  "RTCRtpTransceiver",
-  "RTCIceCandidate",
-  "RTCIceTransport",
-  "RTCDtlsTransport",
-  "RTCSctpTransport",
-  "RTCSessionDescription",
-  "RTCCertificate",
-  "RTCDTMFSender",
-  "RTCStatsReport",
-  "RTCTrackEvent",
-  "RTCDataChannelEvent",
-  "RTCPeerConnectionIceEvent",
-  "RTCPeerConnectionIceErrorEvent",
-  "RTCError",
-  "RTCErrorEvent",
-];
-const RTC_PROBE = `${JSON.stringify(RTC_KEYS)}.map((k) => {
-  const before = typeof self[k];
-  try { self[k] = function () {}; } catch (e) {}
-  const d = Object.getOwnPropertyDescriptor(self, k);
-  return [k in self, before, typeof self[k], d ? d.writable + "/" + d.configurable : "none"].join();
-}).join(";")`;
-
-/** How the script reaches the page: as the host gives it (every frame runs its own copy), or in the top page only. */
-type Mode = "every frame" | "top page only";
-const MODES: Mode[] = ["every frame", "top page only"];
 
 let lab: Lab;
 let computer: Browser;
@@ -64,24 +31,15 @@ afterAll(async () => {
   await lab?.site.close();
 });
 
-/** Opens the probe page in a new context: with the script of `zone` (null: none) reaching it as `mode` says. */
-async function withPage<T>(
+/** Opens the probe page with the start script of `zone` (null: no zone; undefined: no script at all). */
+function withPage<T>(
   browser: Browser,
   zone: string | null | undefined,
   mode: Mode,
-  run: (page: Page, name: string | undefined) => Promise<T>,
+  run: (page: Page, included: string | undefined) => Promise<T>,
 ): Promise<T> {
-  const context = await browser.newContext();
   const name = zone === undefined ? undefined : (zone ?? "none");
-  try {
-    if (name !== undefined && mode === "every frame") await context.addInitScript(scriptFor(name));
-    const included = name !== undefined && mode === "top page only" ? name : undefined;
-    const page = await context.newPage();
-    await page.goto(lab.url("a", "/probe.html", included));
-    return await run(page, included);
-  } finally {
-    await context.close();
-  }
+  return withLabPage(browser, lab, name === undefined ? null : { name, text: scriptFor(name) }, mode, run);
 }
 
 type Battery = Record<string, unknown>;
@@ -141,8 +99,7 @@ describe.skipIf(!executablePath)("start script in Chromium", () => {
 
     it("removes the WebRTC names in every window and frame, for good", async () => {
       const answers = await battery(computer, "Asia/Kolkata", mode, [RTC_PROBE]);
-      // Each name reads as a missing one, before and after the page assigns it.
-      const gone = { [RTC_PROBE]: RTC_KEYS.map(() => "true,undefined,undefined,false/false").join(";") };
+      const gone = { [RTC_PROBE]: RTC_GONE };
       const windows = Object.keys(answers).filter((where) => !where.endsWith("Worker"));
       expect(windows.length).toBe(10);
       expect(Object.fromEntries(windows.map((w) => [w, answers[w]]))).toEqual(

@@ -13,6 +13,40 @@ export const RUNNER_SOURCE = `self.runProbes = function (list) {
   return out;
 };`;
 
+export const RTC_KEYS = [
+  "RTCPeerConnection",
+  "webkitRTCPeerConnection",
+  "RTCDataChannel",
+  "RTCRtpSender",
+  "RTCRtpReceiver",
+  "RTCRtpTransceiver",
+  "RTCIceCandidate",
+  "RTCIceTransport",
+  "RTCDtlsTransport",
+  "RTCSctpTransport",
+  "RTCSessionDescription",
+  "RTCCertificate",
+  "RTCDTMFSender",
+  "RTCStatsReport",
+  "RTCTrackEvent",
+  "RTCDataChannelEvent",
+  "RTCPeerConnectionIceEvent",
+  "RTCPeerConnectionIceErrorEvent",
+  "RTCError",
+  "RTCErrorEvent",
+];
+
+/** Per WebRTC name: whether the name is there, its type before and after the page assigns it, and its settings. */
+export const RTC_PROBE = `${JSON.stringify(RTC_KEYS)}.map((k) => {
+  const before = typeof self[k];
+  try { self[k] = function () {}; } catch (e) {}
+  const d = Object.getOwnPropertyDescriptor(self, k);
+  return [k in self, before, typeof self[k], d ? d.writable + "/" + d.configurable : "none"].join();
+}).join(";")`;
+
+/** What RTC_PROBE answers where every name has been removed: it reads as a missing name, for good. */
+export const RTC_GONE = RTC_KEYS.map(() => "true,undefined,undefined,false/false").join(";");
+
 /** A worker that answers the probes it is sent. */
 export const WORKER_SOURCE = `${RUNNER_SOURCE}\nonmessage = (e) => postMessage(self.runProbes(e.data));\n`;
 
@@ -49,6 +83,9 @@ const perInstant = [
   "d.toTimeString()",
   "d.toLocaleString()",
   "d.toLocaleString('en-GB')",
+  "d.toLocaleDateString()",
+  "d.toLocaleTimeString()",
+  "d.toLocaleTimeString('ja-JP')",
   "d.toLocaleDateString('de-DE', { dateStyle: 'full' })",
   "d.toLocaleTimeString(undefined, { timeZoneName: 'long' })",
   "d.toLocaleString('en-US', { timeZone: 'Asia/Tokyo', timeZoneName: 'short' })",
@@ -374,6 +411,9 @@ export function maskProbes(): string[] {
     "blankFrame.Function.prototype.toString === Function.prototype.toString",
     "siteFrame.Function.prototype.toString === Function.prototype.toString",
     "Object.getPrototypeOf(blankFrame.Date) === blankFrame.Function.prototype",
+    "[blankFrame.eval('Temporal') === Temporal, siteFrame.eval('Temporal') === Temporal, blankFrame.Intl === Intl, blankFrame.Date === Date].join()",
+    "Object.getPrototypeOf(blankFrame.eval('Temporal.Now.timeZoneId')) === blankFrame.Function.prototype",
+    "Object.getPrototypeOf(siteFrame.eval('Temporal.Now.timeZoneId')) === siteFrame.Function.prototype",
     "Object.getPrototypeOf(blankFrame.Element.prototype.append) === blankFrame.Function.prototype",
     "Function.prototype.toString.call(blankFrame.Date)",
     "Function.prototype.toString.call(blankFrame.Element.prototype.append)",

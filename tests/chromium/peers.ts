@@ -12,6 +12,8 @@ export interface Hit {
   cookie: string;
   userAgent: string;
   hints: string;
+  /** The address the request came from (a proxy's own, when it binds one). */
+  from: string;
 }
 
 export interface Site {
@@ -33,6 +35,7 @@ export async function startSite(routes: Record<string, Route | string> = {}): Pr
       cookie: req.headers.cookie ?? "",
       userAgent: req.headers["user-agent"] ?? "",
       hints: String(req.headers["sec-ch-ua"] ?? ""),
+      from: (req.socket.remoteAddress ?? "").replace(/^::ffff:/, ""),
     });
     const path = (req.url ?? "/").split("?")[0];
     const r = routes[path];
@@ -131,11 +134,11 @@ export async function startProxy(login?: { username: string; password: string },
 }
 
 /** Polls until f answers something truthy, or fails after the time. */
-export async function until<T>(f: () => T | Promise<T>, ms = 10_000, what = "the condition"): Promise<T> {
+export async function until<T>(f: () => T | Promise<T>, ms = 10_000, what = "the condition"): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await f();
-    if (v) return v;
+    if (v) return v as NonNullable<T>;
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 25));
   }

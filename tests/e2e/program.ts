@@ -111,8 +111,10 @@ export interface ViewEvent {
 export interface View {
   key: string;
   events(): Promise<ViewEvent[]>;
-  /** Waits for an event that matches and answers it. */
+  /** Waits for an event after the last one `next` answered that matches, and answers it. */
   next(match: (e: ViewEvent) => boolean, what: string, ms?: number): Promise<ViewEvent>;
+  /** Waits until some event, earlier ones included, matches. */
+  saw(match: (e: ViewEvent) => boolean, what: string, ms?: number): Promise<ViewEvent>;
   call<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
 }
 
@@ -137,6 +139,7 @@ export async function show(
         return all[i];
       }, ms, what);
     },
+    saw: (match, what, ms = 15_000) => until(async () => (await events()).find(match), ms, what),
     call: (method, ...args) => p.run(`__kit.el(${JSON.stringify(key)}).${method}(${args.map((a) => JSON.stringify(a)).join(", ")})`),
   };
 }

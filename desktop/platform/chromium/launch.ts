@@ -71,6 +71,8 @@ export function chromiumFlags(o: LaunchOptions, isRoot: boolean): string[] {
   if (o.dark) f.push("--force-dark-mode");
   if (o.role !== "screen") {
     f.push("--disable-quic", "--force-webrtc-ip-handling-policy=disable_non_proxied_udp");
+    // A page taken back from the back-forward cache loads nothing, so it would never tell a finished load.
+    f.push("--disable-features=BackForwardCache");
   }
   if (o.proxyServer) f.push(`--proxy-server=${o.proxyServer}`, "--proxy-bypass-list=<-loopback>");
   if (o.window) {

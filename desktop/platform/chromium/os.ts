@@ -1,52 +1,22 @@
 // Desktop services with no engine counterpart, kept to what Linux offers.
 import { execFile } from "node:child_process";
-import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
-import type { Off, OsServices, SealKind, UpdateClient } from "../types";
+import type { Off, OsServices, UpdateClient } from "../types";
+import { createSealing, type Sealing } from "../node/sealing";
 import { Listeners } from "./listeners";
 
-/** AES-256-GCM under a random key kept in a file only its owner can read; never a built-in key. */
-export class KeyFileSealing {
-  private key: Buffer | null = null;
-  constructor(private readonly file: () => string) {}
-  async open(): Promise<void> {
-    if (this.key) return;
-    const file = this.file();
-    try {
-      const k = Buffer.from((await readFile(file, "utf8")).trim(), "base64");
-      if (k.length === 32) {
-        this.key = k;
-        return;
-      }
-    } catch {
-      // no key yet
-    }
-    const k = randomBytes(32);
-    await mkdir(dirname(file), { recursive: true });
-    const tmp = `${file}.${randomBytes(6).toString("hex")}.tmp`;
-    await writeFile(tmp, k.toString("base64"), { mode: 0o600, flag: "wx" });
-    await rename(tmp, file);
-    this.key = k;
-  }
-  kind(): SealKind {
-    return "key-file";
-  }
-  private need(): Buffer {
-    if (!this.key) throw new Error("Encryption is not available");
-    return this.key;
-  }
-  seal(t: string): Buffer {
-    const iv = randomBytes(12);
-    const c = createCipheriv("aes-256-gcm", this.need(), iv);
-    const body = Buffer.concat([c.update(t, "utf8"), c.final()]);
-    return Buffer.concat([iv, c.getAuthTag(), body]);
-  }
-  unseal(b: Buffer): string {
-    const d = createDecipheriv("aes-256-gcm", this.need(), b.subarray(0, 12));
-    d.setAuthTag(b.subarray(12, 28));
-    return Buffer.concat([d.update(b.subarray(28)), d.final()]).toString("utf8");
-  }
+/**
+ * The sealing of desktop/platform/node, made once the data folder is known
+ * (at start): until then it has no key and seals nothing.
+ */
+function lateSealing(userData: () => string): Sealing {
+  let made: Sealing | null = null;
+  const sealing = () => (made ??= createSealing({ folder: userData(), osPlatform: process.platform }));
+  return {
+    open: () => sealing().open(),
+    kind: () => sealing().kind(),
+    seal: (t) => sealing().seal(t),
+    unseal: (b) => sealing().unseal(b),
+  };
 }
 
 /** No feed client in this engine yet: a check reports that plainly. */
@@ -74,7 +44,7 @@ function run(cmd: string, args: string[], input: string): Promise<void> {
 
 export function createOs(userData: () => string): OsServices {
   return {
-    sealing: new KeyFileSealing(() => join(userData(), "secure-store.key")),
+    sealing: lateSealing(userData),
     touchId: { canAsk: () => false, ask: async () => false },
     // Linux asks nobody for the camera or microphone.
     mediaConsent: async () => true,
