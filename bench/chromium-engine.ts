@@ -1,14 +1,14 @@
 // Figures of the real engine on this machine: what the request hook and the
 // route relay cost per request, what a tab context costs in memory, and the
 // bridge channel's round trips. Run: npx tsx bench/chromium-engine.ts
-import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomUUID } from "node:crypto";
-import type { CdpSession } from "../desktop/platform/chromium/cdp";
 import { createChromiumPlatform } from "../desktop/platform/chromium/index";
 import { startProxy, startSite, until } from "../tests/chromium/peers";
 import { findChromium } from "../tests/support/chromium";
+import { bareLoop, fetchLoop, fmt, pssOfTree, type Figures } from "./chromium-kit";
 
 const N = 300;
 const chromium = findChromium();
@@ -25,40 +25,9 @@ await platform.app.start({ userData, switches: [], userAgent: "", dark: false, h
 platform.guests.beforeAttach(() => ({ spellCheck: false, devTools: false }));
 const cdp = platform.tabsBrowser()!.browser!.cdp;
 
-const LOOP = `(async () => {
-  const t = [];
-  for (let i = 0; i < ${N}; i++) {
-    const s = performance.now();
-    await (await fetch('/x?i=' + i, { cache: 'no-store' })).text();
-    t.push(performance.now() - s);
-  }
-  t.sort((a, b) => a - b);
-  return { p50: t[Math.floor(t.length / 2)], p95: t[Math.floor(t.length * 0.95)], mean: t.reduce((a, b) => a + b, 0) / t.length };
-})()`;
-type Figures = { p50: number; p95: number; mean: number };
-
-async function evaluate(s: CdpSession, expression: string): Promise<unknown> {
-  const r = await s.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
-  return r.result.value;
-}
-
-/** A bare context driven by hand, outside the engine's set-up. */
-async function bare(proxy: string | null, fetch: boolean): Promise<Figures> {
-  const { browserContextId } = await cdp.send("Target.createBrowserContext", proxy ? { proxyServer: proxy, proxyBypassList: "<-loopback>" } : {});
-  const { targetId } = await cdp.send("Target.createTarget", { url: "about:blank", browserContextId });
-  const { sessionId } = await cdp.send("Target.attachToTarget", { targetId, flatten: true });
-  const s = cdp.session(sessionId);
-  await s.send("Page.enable");
-  if (fetch) {
-    s.on("Fetch.requestPaused", (p) => s.fire("Fetch.continueRequest", { requestId: p.requestId }));
-    await s.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
-  }
-  await s.send("Page.navigate", { url: `http://127.0.0.1:${site.port}/` });
-  await until(async () => (await evaluate(s, "document.readyState")) === "complete", 10_000, "the page");
-  const f = (await evaluate(s, LOOP)) as Figures;
-  await cdp.send("Target.disposeBrowserContext", { browserContextId });
-  return f;
-}
+const LOOP = fetchLoop(N);
+const siteUrl = `http://127.0.0.1:${site.port}/`;
+const bare = (proxy: string | null, fetch: boolean) => bareLoop(cdp, { siteUrl, proxy, fetch, n: N });
 
 async function engineTab(): Promise<{ f: Figures }> {
   const id = randomUUID();
@@ -69,8 +38,6 @@ async function engineTab(): Promise<{ f: Figures }> {
   await until(async () => (await page.run("document.readyState")) === "complete", 10_000, "the page");
   return { f: (await page.run(LOOP)) as Figures };
 }
-
-const fmt = (f: Figures) => `p50 ${f.p50.toFixed(2)} ms, p95 ${f.p95.toFixed(2)} ms, mean ${f.mean.toFixed(2)} ms`;
 
 // Warm up the site and the browser once.
 await bare(null, false);
@@ -85,34 +52,6 @@ console.log(`  bare context, plain proxy + Fetch: ${fmt(viaProxyFetch)}   interc
 console.log(`  engine tab (relay, hook, scripts): ${fmt(engine)}   ratio to bare ${(engine.p50 / raw.p50).toFixed(2)}×`);
 
 // ---- memory per tab context (PSS of the guest browser's process tree)
-async function pssOfTree(root: number): Promise<number> {
-  const parent = new Map<number, number>();
-  for (const d of await readdir("/proc")) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = await readFile(`/proc/${d}/stat`, "utf8");
-      parent.set(Number(d), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-    } catch {
-      // gone
-    }
-  }
-  const tree = new Set([root]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, pp] of parent) if (tree.has(pp) && !tree.has(pid)) tree.add(pid), (grew = true);
-  }
-  let kb = 0;
-  for (const pid of tree) {
-    try {
-      const m = /Pss:\s+(\d+)/.exec(await readFile(`/proc/${pid}/smaps_rollup`, "utf8"));
-      if (m) kb += Number(m[1]);
-    } catch {
-      // gone
-    }
-  }
-  return kb / 1024;
-}
-
 const pid = platform.tabsBrowser()!.browser!.process.pid!;
 const before = await pssOfTree(pid);
 const counts: [number, number][] = [];

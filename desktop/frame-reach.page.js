@@ -66,11 +66,6 @@ function removeRtc(win) {
   }
 }
 
-function interfaceProto(win, name) {
-  var d = ownDesc(win, name);
-  return d && typeof d.value === "function" ? d.value.prototype : null;
-}
-
 // options: prepare(win) runs first and extend(win) after the WebRTC removal
 // (errors of either are ignored); wrapOpen also reaches the windows the page opens.
 // Answers patch(win).

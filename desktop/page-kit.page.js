@@ -63,6 +63,12 @@ function fit(rep, orig) {
   return maskReplacement ? maskReplacement(rep, orig) : rep;
 }
 
+// The prototype of an interface of a global, or null where it lacks one.
+function interfaceProto(g, name) {
+  var d = ownDesc(g, name);
+  return d && typeof d.value === "function" ? d.value.prototype : null;
+}
+
 // The object of the prototype chain that holds the key itself.
 function ownerOf(object, key) {
   for (var o = object; o !== null; o = protoOf(o)) if (ownDesc(o, key)) return o;
@@ -72,54 +78,48 @@ function ownerOf(object, key) {
 // Each replace… puts make(engine's function) in the engine's place with the
 // property's own settings, and answers it, or null when there is nothing to
 // replace or it cannot be replaced. What is no longer the engine's own is
-// left alone: another copy replaced it already, in an object that the engine
-// shares between a page and its frames.
+// left alone: it is another copy's replacement (or the page's own), and
+// wrapping it once more would show.
 function replaceable(f) {
   if (typeof f !== "function") return false;
   if (engineOwn(f)) return true;
   if (noteReplaced) noteReplaced(f);
   return false;
 }
-function replaceMethod(holder, key, make) {
+function replacePart(holder, key, part, make) {
   try {
     var d = ownDesc(holder, key);
-    if (!d || !replaceable(d.value)) return null;
-    var rep = fit(make(d.value), d.value);
-    define(holder, key, {
-      __proto__: null,
-      value: rep,
-      writable: d.writable,
-      enumerable: d.enumerable,
-      configurable: d.configurable,
-    });
+    if (!d || !replaceable(d[part])) return null;
+    var rep = fit(make(d[part]), d[part]);
+    define(
+      holder,
+      key,
+      part === "value"
+        ? { __proto__: null, value: rep, writable: d.writable, enumerable: d.enumerable, configurable: d.configurable }
+        : {
+            __proto__: null,
+            get: part === "get" ? rep : d.get,
+            set: part === "set" ? rep : d.set,
+            enumerable: d.enumerable,
+            configurable: true,
+          },
+    );
     return rep;
   } catch (e) {
     return null;
   }
+}
+
+function replaceMethod(holder, key, make) {
+  return replacePart(holder, key, "value", make);
 }
 
 function replaceGetter(holder, key, make) {
-  try {
-    var d = ownDesc(holder, key);
-    if (!d || !replaceable(d.get)) return null;
-    var rep = fit(make(d.get), d.get);
-    define(holder, key, { __proto__: null, get: rep, set: d.set, enumerable: d.enumerable, configurable: true });
-    return rep;
-  } catch (e) {
-    return null;
-  }
+  return replacePart(holder, key, "get", make);
 }
 
 function replaceSetter(holder, key, make) {
-  try {
-    var d = ownDesc(holder, key);
-    if (!d || !replaceable(d.set)) return null;
-    var rep = fit(make(d.set), d.set);
-    define(holder, key, { __proto__: null, get: d.get, set: rep, enumerable: d.enumerable, configurable: true });
-    return rep;
-  } catch (e) {
-    return null;
-  }
+  return replacePart(holder, key, "set", make);
 }
 
 function copyProperty(to, from, key) {

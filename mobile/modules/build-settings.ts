@@ -15,6 +15,10 @@ export const BUILD = {
   /** The search engine's query page; the address bar adds the key "q". */
   searchPage: "https://duckduckgo.com/",
   updateFeed: "https://updates.quillet.app/desktop/",
+  /** The Ed25519 public key (PEM) that signs the update feed's manifests; without one, no update is installed. */
+  updatePublicKey: "",
+  /** A Microsoft Store build: the Store updates it, so it never updates itself. */
+  storeBuild: false,
   website: "https://quillet.app",
   contactEmail: "hello@quillet.app",
   copyright: "Copyright © 2026 Quillet",

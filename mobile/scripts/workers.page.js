@@ -74,6 +74,54 @@ function patchWorkers(win) {
   if (!tools.revoke) tools.revoke = URLw.revokeObjectURL;
   wrapWorker(tools, "Worker", false);
   wrapWorker(tools, "SharedWorker", true);
+  wrapWorklets(tools);
+}
+
+// A worklet (an audio worklet can post what it reads) loads its module
+// behind the head, the way a module worker does.
+function wrapWorklets(tools) {
+  var proto = interfaceProto(tools.win, "Worklet");
+  if (!proto) return;
+  replaceMethod(proto, "addModule", function (orig) {
+    return {
+      addModule(...args) {
+        var main = null;
+        try {
+          if (args.length > 0) main = workletMain(tools, args[0]);
+        } catch (e) {
+          main = null;
+        }
+        if (main === null) return apply(orig, this, args);
+        var wrapped = copyList(args);
+        wrapped[0] = main;
+        return apply(orig, this, wrapped);
+      },
+    }.addModule;
+  });
+}
+
+function workletMain(tools, raw) {
+  var address = apply(urlHref, new URLc(`${raw}`, apply(nodeBaseURI, tools.win.document, [])), []);
+  var made = [];
+  var clock = makeBlob(tools, made, [WORKER_HEAD + WORKER_CLOSE]);
+  var main = makeBlob(tools, made, ["import " + stringify(clock) + ";\nimport " + stringify(address) + ";\n"]);
+  revokeLater(tools, made);
+  return main;
+}
+
+function revokeLater(tools, made) {
+  apply(laterOn, undefined, [
+    function () {
+      for (var i = 0; i < made.length; i++) {
+        try {
+          apply(tools.revoke, tools.URLw, [made[i]]);
+        } catch (e) {
+          // gone with its window
+        }
+      }
+    },
+    REVOKE_AFTER_MS,
+  ]);
 }
 
 function wrapWorker(tools, key, shared) {
@@ -143,7 +191,6 @@ function planWorker(tools, shared, args) {
     if (main === null) return plan;
   } else if (scheme === "blob:") {
     var blob = apply(mapGet, scriptBlobs, [address]);
-    if (blob === undefined) blob = blobText(address);
     if (blob === null) return plan;
     main = makeBlob(tools, made, [WORKER_HEAD, WORKER_CLOSE, blob]);
   } else if (apply(urlOrigin, url, []) !== apply(windowOrigin, win, [])) {
@@ -160,18 +207,7 @@ function planWorker(tools, shared, args) {
   if (shared) {
     apply(mapSet, sharedBlobs, [key, main]);
   } else if (made.length > 0) {
-    apply(laterOn, undefined, [
-      function () {
-        for (var i = 0; i < made.length; i++) {
-          try {
-            apply(tools.revoke, tools.URLw, [made[i]]);
-          } catch (e) {
-            // gone with its window
-          }
-        }
-      },
-      REVOKE_AFTER_MS,
-    ]);
+    revokeLater(tools, made);
   }
   plan.main = main;
   return plan;

@@ -22,10 +22,15 @@ export function launchIn(zone: string): Promise<Browser> {
 /** Sent with every page, so document.lastModified has a fixed answer. */
 export const LAST_MODIFIED = "Sun, 10 Mar 2024 07:30:00 GMT";
 
+export type Host = "a" | "b" | "local";
+
 export interface Lab {
   site: Site;
-  /** An address of the site; `script` makes the page load /script.js?name=<script> before anything else. */
-  url(host: "a" | "b", path: string, script?: string): string;
+  /**
+   * An address of the site ("local" is 127.0.0.1 itself, a secure context);
+   * `script` makes the page load /script.js?name=<script> before anything else.
+   */
+  url(host: Host, path: string, script?: string): string;
 }
 
 function send(res: ServerResponse, type: string, body: string, headers: Record<string, string> = {}): void {
@@ -61,7 +66,7 @@ export async function startLab(script: (name: string) => string): Promise<Lab> {
   return {
     site,
     url: (host, path, name) =>
-      `http://${host}.test:${site.port}${path}${name ? `?script=${encodeURIComponent(name)}` : ""}`,
+      `http://${host === "local" ? "127.0.0.1" : `${host}.test`}:${site.port}${path}${name ? `?script=${encodeURIComponent(name)}` : ""}`,
   };
 }
 
@@ -80,13 +85,14 @@ export async function withPage<T>(
   script: { name: string; text: string } | null,
   mode: Mode,
   run: (page: Page, included: string | undefined) => Promise<T>,
+  host: Host = "a",
 ): Promise<T> {
   const context = await browser.newContext();
   try {
     if (script && mode === "every frame") await context.addInitScript(script.text);
     const included = script && mode === "top page only" ? script.name : undefined;
     const page = await context.newPage();
-    await page.goto(lab.url("a", "/probe.html", included));
+    await page.goto(lab.url(host, "/probe.html", included));
     return await run(page, included);
   } finally {
     await context.close();

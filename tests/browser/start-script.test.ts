@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startScript } from "../../mobile/scripts/start-script";
-import { executablePath, launchIn, MODES, startLab, withPage as withLabPage, type Lab, type Mode } from "./lab";
+import { executablePath, launchIn, MODES, startLab, withPage as withLabPage, type Host, type Lab, type Mode } from "./lab";
 import { maskProbes, RTC_GONE, RTC_PROBE, WORKER_SOURCE, zoneProbes } from "./zone-probes";
 
 const ZONES = ["America/New_York", "Australia/Lord_Howe", "Asia/Kolkata", "Europe/London", "UTC"];
@@ -37,12 +37,15 @@ function withPage<T>(
   zone: string | null | undefined,
   mode: Mode,
   run: (page: Page, included: string | undefined) => Promise<T>,
+  host: Host = "a",
 ): Promise<T> {
   const name = zone === undefined ? undefined : (zone ?? "none");
-  return withLabPage(browser, lab, name === undefined ? null : { name, text: scriptFor(name) }, mode, run);
+  return withLabPage(browser, lab, name === undefined ? null : { name, text: scriptFor(name) }, mode, run, host);
 }
 
 type Battery = Record<string, unknown>;
+/** Defined by the probe page: what a worker started from the address answers for new Date(0).getTimezoneOffset(). */
+declare function workerOffset(url: string): Promise<number | "error">;
 
 function battery(browser: Browser, zone: string | null | undefined, mode: Mode, list = PROBES): Promise<Battery> {
   return withPage(browser, zone, mode, (page, included) =>
@@ -131,6 +134,32 @@ describe.skipIf(!executablePath)("start script in Chromium", () => {
     expect(differences({ window: plain }, { window: scripted })).toEqual({});
   });
 
+  it("gives an audio worklet (a secure page's) the zone's answers", async () => {
+    const inWorklet = (browser: Browser, zone: string | undefined) =>
+      withPage(
+        browser,
+        zone,
+        "every frame",
+        (page) =>
+          page.evaluate(async (list) => {
+            const audio = new AudioContext();
+            await audio.audioWorklet.addModule("/w/worklet.js");
+            const node = new AudioWorkletNode(audio, "probes");
+            return new Promise<Battery>((resolve) => {
+              node.port.onmessage = (e) => resolve(e.data);
+              node.port.postMessage(list);
+            });
+          }, PROBES),
+        "local",
+      );
+    const [expected, actual] = await Promise.all([
+      inWorklet(oracles.get("Australia/Lord_Howe")!, undefined),
+      inWorklet(computer, "Australia/Lord_Howe"),
+    ]);
+    expect(Object.keys(actual).length).toBe(PROBES.length);
+    expect(differences({ worklet: expected }, { worklet: actual })).toEqual({});
+  });
+
   it.each([
     ["no zone", null],
     ["a zone the engine does not know", UNKNOWN_ZONE],
@@ -157,17 +186,10 @@ describe.skipIf(!executablePath)("start script in Chromium", () => {
     const offsetOf = (page: Page, type: string, before: number) =>
       page.evaluate(
         ({ source, type, before }) => {
-          const answer = (url: string) =>
-            new Promise((resolve) => {
-              const w = new Worker(url);
-              w.onmessage = (e) => resolve(e.data["new Date(0).getTimezoneOffset()"]);
-              w.onerror = () => resolve("error");
-              w.postMessage(["new Date(0).getTimezoneOffset()"]);
-            });
           const first = URL.createObjectURL(new Blob([source], { type }));
           const later: string[] = [];
           for (let i = 0; i < before; i++) later.push(URL.createObjectURL(new Blob([source], { type: "" })));
-          return Promise.all([answer(first), later.length ? answer(later[0]) : null]);
+          return Promise.all([workerOffset(first), later.length ? workerOffset(later[0]) : null]);
         },
         { source: WORKER_SOURCE, type, before },
       );
@@ -186,13 +208,6 @@ describe.skipIf(!executablePath)("start script in Chromium", () => {
     it("made in a worker or another frame start with the tab's clock, and revoked ones fail as they would", async () => {
       const answers = await withPage(computer, "Asia/Kolkata", "every frame", (page) =>
         page.evaluate(async (source) => {
-          const offset = (url: string) =>
-            new Promise((resolve) => {
-              const w = new Worker(url);
-              w.onmessage = (e) => resolve(e.data["new Date(0).getTimezoneOffset()"]);
-              w.onerror = () => resolve("error");
-              w.postMessage(["new Date(0).getTimezoneOffset()"]);
-            });
           const maker = new Worker(
             URL.createObjectURL(
               new Blob([`postMessage(URL.createObjectURL(new Blob([${JSON.stringify(source)}])))`], {
@@ -207,7 +222,7 @@ describe.skipIf(!executablePath)("start script in Chromium", () => {
           const fromFrame = frameURL.createObjectURL(new Blob([source]));
           const revoked = URL.createObjectURL(new Blob([source]));
           URL.revokeObjectURL(revoked);
-          return [await offset(fromWorker), await offset(fromFrame), await offset(revoked)];
+          return [await workerOffset(fromWorker), await workerOffset(fromFrame), await workerOffset(revoked)];
         }, WORKER_SOURCE),
       );
       expect(answers).toEqual([-330, -330, "error"]);

@@ -2,8 +2,8 @@
 // window, a frame or a worker. The same list run in a browser started in a
 // zone is the oracle for the start script given that zone.
 
-/** Defines runProbes(list) in a window or worker: each expression's value, or its error. */
-export const RUNNER_SOURCE = `self.runProbes = function (list) {
+/** Defines runProbes(list) in a window, worker or worklet: each expression's value, or its error. */
+export const RUNNER_SOURCE = `globalThis.runProbes = function (list) {
   var out = {};
   for (var i = 0; i < list.length; i++) {
     var v;
@@ -256,6 +256,12 @@ function answer(worker, list) {
 function pageAddress(path) {
   return path + (path.includes("?") ? "&" : "?") + location.search.slice(1);
 }
+// The offset a worker started from the address answers for new Date(0), or "error".
+window.workerOffset = function (url) {
+  return answer(new Worker(url), ["new Date(0).getTimezoneOffset()"]).then((r) =>
+    typeof r === "string" ? "error" : r["new Date(0).getTimezoneOffset()"],
+  );
+};
 window.probeAll = async function (list, crossOrigin) {
   const out = {};
   out.window = runProbes(list);
@@ -334,6 +340,16 @@ onconnect = (e) => {
   const port = e.ports[0];
   port.onmessage = (m) => port.postMessage(Array.isArray(m.data) ? self.runProbes(m.data) : connections);
 };`,
+  "/w/worklet.js": `import "./runner.js";
+registerProcessor("probes", class extends AudioWorkletProcessor {
+  constructor() {
+    super();
+    this.port.onmessage = (e) => this.port.postMessage(globalThis.runProbes(e.data));
+  }
+  process() {
+    return false;
+  }
+});`,
   "/w/data.txt": "beside the worker",
   "/w/where.js": `postMessage(location.protocol);`,
 };

@@ -91,7 +91,7 @@ export async function startProxy(login?: { username: string; password: string },
     const headers = { ...req.headers };
     delete headers["proxy-authorization"];
     delete headers["proxy-connection"];
-    const up = http.request({ host: "127.0.0.1", port: u.port || 80, localAddress: o.localAddress, path: u.pathname + u.search, method: req.method, headers, agent: false }, (r) => {
+    const up = http.request({ host: "127.0.0.1", port: u.port || 80, localAddress: o.localAddress, path: u.pathname + u.search, method: req.method, headers }, (r) => {
       res.writeHead(r.statusCode ?? 502, r.rawHeaders);
       r.pipe(res);
     });

@@ -382,7 +382,7 @@ function quilletGuestElement(cfg) {
           e.preventDefault();
           const k = e.deltaMode === 1 ? 40 : e.deltaMode === 2 ? this.clientHeight : 1;
           const p = this.#point(e);
-          this.#input({ t: "wheel", x: p.x, y: p.y, dx: e.deltaX * k, dy: e.deltaY * k, mods: mods(e) });
+          this.#input({ t: "wheel", x: p.x, y: p.y, dx: e.deltaX * k, dy: e.deltaY * k, mods: mods(e), at: performance.timeOrigin + e.timeStamp });
         },
         { passive: false },
       );

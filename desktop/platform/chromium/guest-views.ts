@@ -50,6 +50,8 @@ export interface DisplayStats {
   sent: number;
   dropped: number;
   drawn: number;
+  /** Base64 characters of the frames sent. */
+  bytes: number;
   /** Frame made in the guest → drawn in the screen, ms. */
   latency: number[];
   /** Wheel input forwarded → the first frame made after it drawn, ms. */
@@ -78,6 +80,13 @@ class View {
   ) {}
 }
 
+/** Samples kept of each figure: the latest ones, so a long run holds no more. */
+const SAMPLES = 2_000;
+function sample(list: number[], v: number): void {
+  list.push(v);
+  if (list.length > SAMPLES) list.splice(0, list.length - SAMPLES);
+}
+
 const finite = (x: unknown, min: number, max: number): number | null =>
   typeof x === "number" && Number.isFinite(x) && x >= min && x <= max ? x : null;
 
@@ -97,7 +106,7 @@ const BUTTON = new Set(["none", "left", "middle", "right", "back", "forward"]);
 export class GuestViews {
   private readonly views = new Map<string, View>();
   private readonly now: () => number;
-  readonly stats: DisplayStats = { received: 0, sent: 0, dropped: 0, drawn: 0, latency: [], inputToDrawn: [] };
+  readonly stats: DisplayStats = { received: 0, sent: 0, dropped: 0, drawn: 0, bytes: 0, latency: [], inputToDrawn: [] };
 
   constructor(private readonly deps: GuestViewsDeps) {
     this.now = deps.now ?? Date.now;
@@ -361,6 +370,7 @@ export class GuestViews {
       }, DRAWN_WAIT_MS),
     };
     this.stats.sent++;
+    this.stats.bytes += f.data.length;
     this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].frame(${JSON.stringify(view.id)}, ${seq}, ${JSON.stringify(f.data)})`);
     // The guest may make the next frame while the screen draws this one.
     view.page?.session?.fire("Page.screencastFrameAck", { sessionId: f.ack });
@@ -372,9 +382,9 @@ export class GuestViews {
     const at = finite(m.at, 0, Number.MAX_SAFE_INTEGER);
     if (at !== null) {
       this.stats.drawn++;
-      this.stats.latency.push(at - f.madeAt);
+      sample(this.stats.latency, at - f.madeAt);
       if (view.wheelAt && f.madeAt >= view.wheelAt) {
-        this.stats.inputToDrawn.push(at - view.wheelAt);
+        sample(this.stats.inputToDrawn, at - view.wheelAt);
         view.wheelAt = 0;
       }
     }
@@ -420,7 +430,8 @@ export class GuestViews {
         const y = finite(e.y, -1e5, 1e5);
         if (x === null || y === null) return;
         report("wheel");
-        if (!view.wheelAt) view.wheelAt = this.now();
+        // From the moment the screen saw the wheel, when it tells.
+        if (!view.wheelAt) view.wheelAt = finite(e.at, 0, Number.MAX_SAFE_INTEGER) ?? this.now();
         s.fire("Input.dispatchMouseEvent", {
           type: "mouseWheel",
           x,
