@@ -98,7 +98,8 @@ const engineTab = await hiddenEngineTab();
 const loop = fetchLoop(N);
 const bare = (fetch: boolean) => bareLoop(cdp, { siteUrl: siteUrl("/"), proxy: plainProxy.server, fetch, n: N });
 await bare(false); // warm-up
-const rows = { proxy: [] as Figures[], fetch: [] as Figures[], engine: [] as Figures[], streaming: [] as Figures[] };
+const rows = { proxy: [] as Figures[], fetch: [] as Figures[], engine: [] as Figures[], streaming: [] as Figures[], proxy6: [] as Figures[], engine6: [] as Figures[] };
+const loop6 = fetchLoop(N, 6);
 const streamer = await shownTab("/moving", "position:fixed;right:0;bottom:0;width:400px;height:300px");
 const views = screen.views;
 const showStreamer = (on: boolean) => screen.run(`document.getElementById(${JSON.stringify(streamer.key)}).style.display = ${JSON.stringify(on ? "block" : "none")}`);
@@ -107,6 +108,8 @@ for (let r = 0; r < ROUNDS; r++) {
   rows.proxy.push(await bare(false));
   rows.fetch.push(await bare(true));
   rows.engine.push((await engineTab.run(loop)) as Figures);
+  rows.proxy6.push(await bareLoop(cdp, { siteUrl: siteUrl("/"), proxy: plainProxy.server, fetch: false, n: N, width: 6 }));
+  rows.engine6.push((await engineTab.run(loop6)) as Figures);
   await showStreamer(true);
   rows.streaming.push((await engineTab.run(loop)) as Figures);
 }
@@ -123,6 +126,8 @@ const added = p50(rows.engine) - p50(rows.proxy);
 const addedMean = mean(rows.engine) - mean(rows.proxy);
 console.log(`  added by interception: ${ms(added)} p50, ${ms(addedMean)} mean; ${goal(Math.max(added, 0.01), GOALS.interceptionMs, true)}`);
 console.log(`  streaming's effect on the hot path: ${ms(p50(rows.streaming) - p50(rows.engine))} p50`);
+const wall = (fs: Figures[]) => median(fs.map((f) => f.wall));
+console.log(`  6 requests at a time, as a page makes them: ${ms(wall(rows.proxy6))} per request bare, ${ms(wall(rows.engine6))} in the engine tab, +${ms(wall(rows.engine6) - wall(rows.proxy6))}`);
 
 // ------------------------------------------------------------ display at 1280×800
 

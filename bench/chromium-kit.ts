@@ -9,19 +9,27 @@ export interface Figures {
   p50: number;
   p95: number;
   mean: number;
+  /** The loop's whole time divided by its requests. */
+  wall: number;
 }
 
-/** A page-side loop of n fetches of the site's "/x", one after the other. */
-export function fetchLoop(n: number): string {
+/** A page-side loop of n fetches of the site's "/x", `width` at a time. */
+export function fetchLoop(n: number, width = 1): string {
   return `(async () => {
   const t = [];
-  for (let i = 0; i < ${n}; i++) {
-    const s = performance.now();
-    await (await fetch('/x?i=' + i, { cache: 'no-store' })).text();
-    t.push(performance.now() - s);
-  }
+  let next = 0;
+  const start = performance.now();
+  await Promise.all(Array.from({ length: ${width} }, async () => {
+    while (next < ${n}) {
+      const i = next++;
+      const s = performance.now();
+      await (await fetch('/x?i=' + i, { cache: 'no-store' })).text();
+      t.push(performance.now() - s);
+    }
+  }));
+  const wall = (performance.now() - start) / ${n};
   t.sort((a, b) => a - b);
-  return { p50: t[Math.floor(t.length / 2)], p95: t[Math.floor(t.length * 0.95)], mean: t.reduce((a, b) => a + b, 0) / t.length };
+  return { p50: t[Math.floor(t.length / 2)], p95: t[Math.floor(t.length * 0.95)], mean: t.reduce((a, b) => a + b, 0) / t.length, wall };
 })()`;
 }
 
@@ -45,7 +53,7 @@ async function evaluate(s: CdpSession, expression: string): Promise<unknown> {
 }
 
 /** The loop in a bare context of the browser: optionally through a proxy, optionally with every request paused and continued. */
-export async function bareLoop(cdp: Cdp, o: { siteUrl: string; proxy: string | null; fetch: boolean; n: number }): Promise<Figures> {
+export async function bareLoop(cdp: Cdp, o: { siteUrl: string; proxy: string | null; fetch: boolean; n: number; width?: number }): Promise<Figures> {
   const { browserContextId } = await cdp.send("Target.createBrowserContext", o.proxy ? { proxyServer: o.proxy, proxyBypassList: "<-loopback>" } : {});
   const { targetId } = await cdp.send("Target.createTarget", { url: "about:blank", browserContextId });
   const { sessionId } = await cdp.send("Target.attachToTarget", { targetId, flatten: true });
@@ -57,7 +65,7 @@ export async function bareLoop(cdp: Cdp, o: { siteUrl: string; proxy: string | n
   }
   await s.send("Page.navigate", { url: o.siteUrl });
   await until(async () => (await evaluate(s, "document.readyState")) === "complete", 10_000, "the page");
-  const f = (await evaluate(s, fetchLoop(o.n))) as Figures;
+  const f = (await evaluate(s, fetchLoop(o.n, o.width))) as Figures;
   await cdp.send("Target.disposeBrowserContext", { browserContextId });
   return f;
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MemoryPlatform, type MemoryMainWindow } from "../platform/memory";
+import type { PageRef } from "../platform/types";
 import { serveScreen, type ScreenOps } from "../bridge/serve-screen";
 import { recordingOps } from "../bridge/test-bridge";
 import { appPath, createLinks, linkOf, type Links } from "./links";
@@ -56,23 +57,15 @@ describe("links through the bridge", () => {
   let links: Links;
 
   const open = async () => {
-    win = (await platform.windows.openMain({
-      place: { width: 1200, height: 800 },
-      minWidth: 400,
-      minHeight: 640,
-      title: "Quillet",
-      background: "#000",
-      devTools: false,
-      url: "app://quillet/",
-    })) as MemoryMainWindow;
+    win = await platform.openMainWindow();
   };
-  const listen = (kind: string, caller = win!.page) => platform.screen.request(caller, "links.waiting", kind);
+  const listen = (kind: string, caller: PageRef = win!.page) => platform.screen.request(caller, "links.waiting", kind);
   const pushed = () => platform.screen.pushes.map((p) => `${p.channel} ${p.payload}`);
 
   beforeEach(() => {
     platform = new MemoryPlatform();
     win = null;
-    links = createLinks({ platform, packaged: false, page: () => (win && !win.stateNow.gone ? win.page : null) });
+    links = createLinks({ platform, packaged: false, page: () => platform.mainPage() });
     const ops: ScreenOps = { ...recordingOps().ops, links: links.serveLinks() };
     serveScreen(platform, ops);
   });
@@ -140,7 +133,7 @@ describe("links through the bridge", () => {
   });
 
   it("ignores the developer's route in a packaged program", async () => {
-    const packaged = createLinks({ platform, packaged: true, page: () => win?.page ?? null });
+    const packaged = createLinks({ platform, packaged: true, page: () => platform.mainPage() });
     packaged.receive("quillet://dev/engine-check");
     packaged.receive("quillet://check");
     await open();

@@ -7,7 +7,6 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Platform } from "../platform/types";
 import { BUILD } from "../../mobile/modules/build-settings";
-import type { UpdateState } from "../../mobile/modules/tab-engine/records";
 import { serveScreen, type ScreenOps } from "../bridge/serve-screen";
 import { setDesktopBridge } from "../bridge/bridge-script";
 import { createChecks } from "../engine/checks";
@@ -18,7 +17,9 @@ import { createLocalBridge } from "../engine/local-bridge";
 import { createStartScripts } from "../engine/start-scripts";
 import { createTabEngine, type TabEngine } from "../engine/tab-engine";
 import { fallbackScript } from "../fallback-script";
+import { createLinks } from "../links/links";
 import { createLock } from "../system/lock";
+import { createUpdates } from "../updates/updates";
 import { createRelay } from "../system/relay";
 import { createSecureStore } from "../system/secure-store";
 import { createSaveCard } from "./card";
@@ -82,11 +83,10 @@ async function pickPlatform(
 }
 
 /** The screen's operations of parts not built yet: each refuses or answers nothing, and loses nothing silently. */
-export function laterOps(): Pick<ScreenOps, "spaces" | "links" | "updates"> {
+export function laterOps(): Pick<ScreenOps, "spaces"> {
   const missing = (what: string) => () => {
     throw new Error(`${what} is not available in this build`);
   };
-  const off: UpdateState = { status: "off" };
   return {
     spaces: {
       configureApp: missing("Spaces"),
@@ -94,8 +94,6 @@ export function laterOps(): Pick<ScreenOps, "spaces" | "links" | "updates"> {
       keepOnly: () => 0,
       setBadge: () => {},
     },
-    links: { waiting: () => [] },
-    updates: { state: () => off, check: () => {}, restart: () => {} },
   };
 }
 
@@ -168,8 +166,23 @@ export async function compose(input: ComposeInput): Promise<Composed> {
   const partitionsFolder = join(userData, "Partitions");
 
   const { platform, engineVersion, headless } = await pickPlatform(sw, userData, env, osPlatform);
-  const later: LaterHooks = { ...harmlessLater, ...input.later };
   const slot: WindowSlot = { current: null };
+  const links = createLinks({ platform, packaged, page: () => slot.current?.page ?? null });
+  const updates = createUpdates({
+    platform,
+    packaged,
+    storeBuild: BUILD.storeBuild,
+    testFeed: sw.hooks.updates,
+    releaseFeed: BUILD.updateFeed,
+    userData,
+  });
+  const later: LaterHooks = {
+    ...harmlessLater,
+    receive: links.receive,
+    screenGone: links.screenGone,
+    startUpdates: updates.startUpdates,
+    ...input.later,
+  };
   const isApp = (p: { id: string }) => platform.screen.isScreen(p);
 
   let tabEngine: TabEngine | null = null;
@@ -247,6 +260,8 @@ export async function compose(input: ComposeInput): Promise<Composed> {
         lock: { available: systemLock.lockAvailable, unlock: systemLock.unlock },
         api: relay.apiRequest,
         ...laterOps(),
+        links: links.serveLinks(),
+        updates: updates.serveUpdates(),
       });
     },
     createWindow: () =>

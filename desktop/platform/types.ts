@@ -128,6 +128,15 @@ export interface PopupOptions {
   height?: number;
   title?: string;
   background?: string;
+  /** The smallest size the window may take. */
+  minWidth?: number;
+  minHeight?: number;
+  /** A child of the main window when it exists. */
+  childOfMain?: boolean;
+  /** False: the window has no menu bar. */
+  menu?: boolean;
+  /** The page settings the window's page runs with (those of its opener's kind). */
+  settings?: GuestSettings;
 }
 
 export interface PopupWindow {
@@ -266,6 +275,8 @@ export interface Form {
   method: string;
   contentType: string;
   body: string;
+  /** The multipart boundary, when the form has one. */
+  boundary?: string;
 }
 
 export type InputKind =
@@ -276,7 +287,9 @@ export type InputKind =
   | "char"
   | "wheel"
   | "touchStart"
-  | "gestureTap";
+  | "gestureTap"
+  | "rawKeyDown"
+  | "touchEnd";
 
 export interface ContextMenuParams {
   link: string;
@@ -395,6 +408,10 @@ export interface ScreenPage extends PageRef {
   onGone(f: () => void): Off;
   reload(): void;
   run(script: string): Promise<unknown>;
+  /** G6 for the screen; an engine without it shows the screen no context menu. */
+  onContextMenu?(f: (p: ContextMenuParams) => void): Off;
+  /** Opens the developer tools at that point of the screen. */
+  inspectAt?(x: number, y: number): void;
 }
 
 // ---------------------------------------------------------------- menus (M)
@@ -412,7 +429,8 @@ export interface MenuItem {
 
 export interface Menus {
   setAppMenu(items: MenuItem[]): void; // M1
-  popUp(on: PageRef, items: MenuItem[], at: { x: number; y: number }): void; // M2
+  /** M2: shown over the screen or over a guest page. */
+  popUp(on: PageRef | GuestPage, items: MenuItem[], at: { x: number; y: number }): void;
 }
 
 // ---------------------------------------------------------------- notifications (N)

@@ -111,6 +111,7 @@ function patchTime(g, zone) {
   var zoneNames = new Map();
   var localeFormats = new Map();
   var numeric = null;
+  var numericFormat = null;
   var names = null;
   var zoneId = null;
   var usable = null;
@@ -130,6 +131,7 @@ function patchTime(g, zone) {
           second: "numeric",
           hourCycle: "h23",
         });
+        numericFormat = apply(formatOf, numeric, []);
         names = new NDTF("en-US", { __proto__: null, timeZone: zone, timeZoneName: "long" });
         zoneId = apply(resolvedOptions, names, []).timeZone;
         usable = true;
@@ -189,22 +191,25 @@ function patchTime(g, zone) {
     if (t < -MAX_TIME) t = -MAX_TIME;
     return cached(offsets, floor(t / BUCKET_MS), function () {
       var second = floor(t / 1000) * 1000;
-      var parts = apply(formatToParts, numeric, [second]);
-      var f = [0, 0, 0, 0, 0, 0];
-      var bc = false;
-      for (var i = 0; i < parts.length; i++) {
-        var type = parts[i].type;
-        var value = parts[i].value;
-        if (type === "year") f[0] = +value;
-        else if (type === "month") f[1] = value - 1;
-        else if (type === "day") f[2] = +value;
-        else if (type === "hour") f[3] = value % 24;
-        else if (type === "minute") f[4] = +value;
-        else if (type === "second") f[5] = +value;
-        else if (type === "era") bc = found(/^b/i, value) !== null;
-      }
-      return (second - utc(bc ? 1 - f[0] : f[0], f[1], f[2], f[3], f[4], f[5], 0)) / 60000;
+      var f = numericFields(second);
+      return (second - utc(f[0], f[1], f[2], f[3], f[4], f[5], 0)) / 60000;
     });
+  }
+
+  // The zone's wall clock at a time: year (of the proleptic calendar), month
+  // (0 to 11), day, hours, minutes, seconds. Read from the formatter's text,
+  // which is quicker than its parts; from the parts if the text is unexpected.
+  function numericFields(t) {
+    var m = found(/^(\d+)\/(\d+)\/(\d+),? ([A-Za-z]+),? (\d+):(\d+):(\d+)$/, apply(numericFormat, undefined, [t]));
+    if (m !== null) return wallClock(+m[3], m[4], m[1], m[2], m[5], m[6], m[7]);
+    var parts = apply(formatToParts, numeric, [t]);
+    var v = { __proto__: null, year: "0", era: "", month: "1", day: "1", hour: "0", minute: "0", second: "0" };
+    for (var i = 0; i < parts.length; i++) v[parts[i].type] = parts[i].value;
+    return wallClock(+v.year, v.era, v.month, v.day, v.hour, v.minute, v.second);
+  }
+
+  function wallClock(year, era, month, day, hour, minute, second) {
+    return [found(/^b/i, era) !== null ? 1 - year : year, month - 1, +day, hour % 24, +minute, +second];
   }
 
   // year, month, day, hours, minutes, seconds, milliseconds and weekday in the tab's zone
@@ -240,8 +245,9 @@ function patchTime(g, zone) {
     return best === best ? best : early;
   }
 
+  // A zone's name changes only with its offset, so a day and an offset name it.
   function zoneName(t) {
-    return cached(zoneNames, floor(t / BUCKET_MS), function () {
+    return cached(zoneNames, floor(t / DAY_MS) + "|" + offsetAt(t), function () {
       try {
         var parts = apply(formatToParts, names, [t]);
         for (var i = 0; i < parts.length; i++) if (parts[i].type === "timeZoneName") return parts[i].value;

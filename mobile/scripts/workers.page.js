@@ -191,6 +191,7 @@ function planWorker(tools, shared, args) {
     if (main === null) return plan;
   } else if (scheme === "blob:") {
     var blob = apply(mapGet, scriptBlobs, [address]);
+    if (blob === undefined) blob = blobText(address);
     if (blob === null) return plan;
     main = makeBlob(tools, made, [WORKER_HEAD, WORKER_CLOSE, blob]);
   } else if (apply(urlOrigin, url, []) !== apply(windowOrigin, win, [])) {

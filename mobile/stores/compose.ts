@@ -5,6 +5,7 @@ import { secureStoreOf, tabLimitsFor, type TabLimits } from "../core/desktop";
 import type { Api } from "../core/api";
 import { createTabEngine } from "../modules/tab-engine/tab-engine";
 import type { QuilletDesktop } from "../modules/tab-engine/records";
+import { createSpacesStore } from "../spaces/store";
 import { createAccount } from "./account";
 import { createConnect } from "./connect";
 import { createMailStore } from "./mail";
@@ -13,7 +14,7 @@ import { createPrefsStore } from "./prefs";
 import { createSavedStore } from "./saved";
 import { createCountrySpeeds } from "./speeds";
 import type { Clock, KeyValue, Timers } from "./store";
-import { createTabsStore } from "./tabs";
+import { createTabsStore, randomUuid } from "./tabs";
 import { createTrackerCount } from "./trackers";
 
 export interface ScreenStoreDeps {
@@ -49,7 +50,14 @@ export function createScreenStores(d: ScreenStoreDeps) {
     timers: d.timers,
     random: d.random,
   });
-  return { engine, saved, prefs, trackers, ownProxies, speeds, account, mail, connect, tabs };
+  const spaces = createSpacesStore({
+    bridge: d.bridge,
+    storage: d.storage,
+    clock: d.clock,
+    timers: d.timers,
+    uuid: d.random ? () => randomUuid(d.random) : undefined,
+  });
+  return { engine, saved, prefs, trackers, ownProxies, speeds, account, mail, connect, tabs, spaces };
 }
 
 export type ScreenStores = ReturnType<typeof createScreenStores>;

@@ -125,13 +125,14 @@ describe.skipIf(!executablePath)("start script in Chromium", () => {
             document.body.appendChild(site);
             await new Promise((resolve) => site.addEventListener("load", resolve, { once: true }));
             w.siteFrame = site.contentWindow;
-            return w.runProbes(list);
+            return { ...w.runProbes(list), live: [typeof RTCPeerConnection, new Date(0).getTimezoneOffset()].join() };
           },
           { list: maskProbes(), frameAddress: lab.url("a", "/frame.html", included) },
         ),
       );
     const [plain, scripted] = await Promise.all([look(undefined), look("Asia/Kolkata")]);
-    expect(differences({ window: plain }, { window: scripted })).toEqual({});
+    expect(scripted.live).toBe("undefined,-330");
+    expect(differences({ window: { ...plain, live: 0 } }, { window: { ...scripted, live: 0 } })).toEqual({});
   });
 
   it("gives an audio worklet (a secure page's) the zone's answers", async () => {

@@ -95,7 +95,8 @@ describe.skipIf(!chromium)("chromium screen", () => {
     });
     win.page.reload();
     await loaded;
-    expect(served[0]).toBe("app://quillet/inbox?x=1");
+    // The browser may still be asking for the icon of the document before.
+    expect(served.filter((u) => !u.endsWith("/favicon.ico"))[0]).toBe("app://quillet/inbox?x=1");
     expect(navigations.at(-1)).toBe("app://quillet/inbox?x=1");
     await win.page.run("location.href = 'http://127.0.0.1:9/elsewhere'");
     await new Promise((r) => setTimeout(r, 300));

@@ -266,12 +266,13 @@ function quilletGuestElement(cfg) {
         if (this.src && this.src !== this.#lastSrc) this.#queueSync();
         return;
       }
-      if (name === "refused") {
-        this.#phase = "refused";
+      if (name === "refused" || name === "detached") {
         for (const w of this.#replies.values()) w.reject(noPage());
         this.#replies.clear();
       }
+      if (name === "refused") this.#phase = "refused";
       if (name === "detached") {
+        // The page is gone for good; new attributes attach a new one.
         this.#phase = "idle";
         this.#attachedAs = null;
         return;

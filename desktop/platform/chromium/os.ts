@@ -2,6 +2,7 @@
 import { execFile } from "node:child_process";
 import type { Off, OsServices, UpdateClient } from "../types";
 import { createSealing, type Sealing } from "../node/sealing";
+import { createFeedUpdates } from "../node/update-client";
 import { Listeners } from "./listeners";
 
 /**
@@ -65,6 +66,6 @@ export function createOs(userData: () => string): OsServices {
       }
       throw last;
     },
-    updates: new NoUpdates(),
+    updates: createFeedUpdates({ folder: userData }),
   };
 }

@@ -470,7 +470,10 @@ export class GuestBrowser {
       page!.pendingLoad = null;
       const headers = Object.entries(p.request.headers).map(([name, value]) => ({ name, value: String(value) }));
       const extra = headerLines(pending.headers);
-      if (pending.form) extra.push({ name: "Content-Type", value: pending.form.contentType });
+      // The host's own Content-Type line (with a multipart boundary) wins over the bare type.
+      if (pending.form && !extra.some((h) => h.name.toLowerCase() === "content-type")) {
+        extra.push({ name: "Content-Type", value: pending.form.contentType });
+      }
       const names = new Set(extra.map((h) => h.name.toLowerCase()));
       s.fire("Fetch.continueRequest", {
         requestId: p.requestId,

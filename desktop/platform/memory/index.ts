@@ -241,6 +241,11 @@ export class MemoryGuestPage implements GuestPage, PageRef {
   ran: string[] = [];
   runResult: unknown = undefined;
   history = { back: false, forward: false };
+  /** What canGoBack and canGoForward answer. */
+  canBack = false;
+  canForward = false;
+  /** Menu actions on the page, e.g. "copyImageAt 3 4", "saveUrl <url>". */
+  actions: string[] = [];
   windowRequestHook: ((r: WindowRequest) => "deny" | { popup: PopupOptions }) | null = null;
   navigationVeto: ((url: string) => boolean) | null = null;
   private nextFind = 0;
@@ -312,20 +317,30 @@ export class MemoryGuestPage implements GuestPage, PageRef {
     this.history.forward = true;
   }
   canGoBack(): boolean {
-    return false;
+    return this.canBack;
   }
   canGoForward(): boolean {
-    return false;
+    return this.canForward;
   }
-  reload(): void {}
+  reload(): void {
+    this.actions.push("reload");
+  }
   stop(): void {}
   edit(a: EditAction): void {
     this.edits.push(a);
   }
-  copyImageAt(): void {}
-  replaceMisspelling(): void {}
-  saveUrl(): void {}
-  inspectAt(): void {}
+  copyImageAt(x: number, y: number): void {
+    this.actions.push(`copyImageAt ${x} ${y}`);
+  }
+  replaceMisspelling(w: string): void {
+    this.actions.push(`replaceMisspelling ${w}`);
+  }
+  saveUrl(url: string): void {
+    this.actions.push(`saveUrl ${url}`);
+  }
+  inspectAt(x: number, y: number): void {
+    this.actions.push(`inspectAt ${x} ${y}`);
+  }
   url(): string {
     return this.currentUrl;
   }
@@ -406,8 +421,10 @@ export class MemoryScreenPage implements ScreenPage {
   windowRequests: ((url: string) => void) | null = null;
   reloads = 0;
   ran: string[] = [];
+  inspected: { x: number; y: number }[] = [];
   /** What `run` answers, e.g. the page's visible text for the smoke test. */
   runResult: unknown = "";
+  private readonly menus = new Listeners<ContextMenuParams>();
   private readonly navStarts = new Listeners<string>();
   private readonly finished = new Listeners<void>();
   private readonly goneListeners = new Listeners<void>();
@@ -434,6 +451,15 @@ export class MemoryScreenPage implements ScreenPage {
     this.ran.push(script);
     if (this.runResult instanceof Error) throw this.runResult;
     return this.runResult;
+  }
+  onContextMenu(f: (p: ContextMenuParams) => void): Off {
+    return this.menus.add(f);
+  }
+  inspectAt(x: number, y: number): void {
+    this.inspected.push({ x, y });
+  }
+  emitContextMenu(p: ContextMenuParams): void {
+    this.menus.emit(p);
   }
 
   // drivers
@@ -674,11 +700,11 @@ class MemoryApp implements AppProcess {
 
 class MemoryMenus implements Menus {
   appMenu: MenuItem[] = [];
-  popups: { on: PageRef; items: MenuItem[]; at: { x: number; y: number } }[] = [];
+  popups: { on: PageRef | GuestPage; items: MenuItem[]; at: { x: number; y: number } }[] = [];
   setAppMenu(items: MenuItem[]): void {
     this.appMenu = items;
   }
-  popUp(on: PageRef, items: MenuItem[], at: { x: number; y: number }): void {
+  popUp(on: PageRef | GuestPage, items: MenuItem[], at: { x: number; y: number }): void {
     this.popups.push({ on, items, at });
   }
 }
@@ -834,6 +860,25 @@ export class MemoryPlatform implements Platform {
     const page = new MemoryGuestPage("embedded", p);
     this.app.pageCreated?.(page);
     return { settings, page };
+  }
+
+  /** Opens the main window with plain options, as a test's stand-in for the host's own. */
+  async openMainWindow(): Promise<MemoryMainWindow> {
+    return (await this.windows.openMain({
+      place: { width: 1280, height: 860 },
+      minWidth: 400,
+      minHeight: 640,
+      title: "Quillet",
+      background: "#0E1A3A",
+      devTools: false,
+      url: "app://quillet/",
+    })) as MemoryMainWindow;
+  }
+
+  /** The main window's page while the window lives. */
+  mainPage(): MemoryScreenPage | null {
+    const w = this.windows.main;
+    return w && !w.stateNow.gone ? w.page : null;
   }
 
   /** A page of an existing partition opens a pop-up window. */

@@ -107,7 +107,6 @@ export interface FeedClientOptions {
 class FeedUpdateClient implements UpdateClient {
   private feed = "";
   private running: Promise<void> | null = null;
-  private installAtQuit = false;
   private readyFile: string | null = null;
   private readonly listeners = new Map<UpdateEvent, Listeners<EventData>>();
 
@@ -129,19 +128,14 @@ class FeedUpdateClient implements UpdateClient {
     return l.add(f);
   }
 
-  installOnQuit(on: boolean): void {
-    this.installAtQuit = on;
+  installOnQuit(): void {
+    // Nothing installs at quit on this engine (see installAndRestart); a downloaded file simply stays.
   }
 
   installAndRestart(): void {
     // Handing a downloaded file to the system's installer is not built for this engine: the file stays where it is.
     if (this.readyFile === null) return;
     this.emit("error", { error: `Installing updates is not supported on this system; the update is kept at ${this.readyFile}` });
-  }
-
-  /** Whether a downloaded update would be installed at quit (nothing installs it on this engine yet). */
-  get installsAtQuit(): boolean {
-    return this.installAtQuit;
   }
 
   private emit(e: UpdateEvent, d: EventData = {}): void {
@@ -171,7 +165,7 @@ class FeedUpdateClient implements UpdateClient {
     const key = signingKey(this.o.publicKey ?? BUILD.updatePublicKey);
     if (key === null) throw new Error("This build has no key to check updates with, so no update is installed");
     const good = verify(null, Buffer.from(signedText(m), "utf8"), key, Buffer.from(m.signature, "base64"));
-    if (!good) throw new Error("The update's signature does not match this build's key");
+    if (!good) throw new Error("The signature of the update does not match the key of this build");
   }
 
   private async fetchText(url: URL): Promise<string> {
@@ -197,20 +191,25 @@ class FeedUpdateClient implements UpdateClient {
       out.on("close", resolve);
       out.on("error", reject);
     });
+    // Awaited below; until then a write error must not count as unhandled.
+    closed.catch(() => {});
     try {
       const res = await (this.o.fetch ?? fetch)(url, { signal: stop.signal });
       if (!res.ok || !res.body) throw new Error(`The update download answered ${res.status}`);
       const hash = createHash("sha512");
       let received = 0;
-      let shown = -1;
-      this.emit("progress", { percent: 0 });
-      for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
+      // "available" stands for 0 %.
+      let shown = 0;
+      const reader = res.body.getReader();
+      for (;;) {
+        const { done, value: chunk } = await reader.read();
+        if (done) break;
         clearTimeout(stall);
         stall = setTimeout(() => stop.abort(), stallMs);
         received += chunk.length;
         if (received > m.size) throw new Error("The update is larger than the feed said");
         hash.update(chunk);
-        if (!out.write(chunk)) await new Promise((resolve) => out.once("drain", resolve));
+        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once("drain", () => resolve()));
         const percent = Math.floor((received / m.size) * 100);
         if (percent !== shown) {
           shown = percent;
@@ -218,22 +217,24 @@ class FeedUpdateClient implements UpdateClient {
         }
       }
       if (received !== m.size) throw new Error("The update download ended early");
-      if (hash.digest("base64") !== m.sha512) throw new Error("The downloaded update does not match its SHA-512");
+      if (!hash.digest().equals(Buffer.from(m.sha512, "base64"))) throw new Error("The downloaded update does not match its SHA-512");
       out.end();
       await closed;
       await rename(part, target);
       return target;
     } catch (e) {
+      const stalled = stop.signal.aborted;
+      stop.abort();
       out.destroy();
       await closed.catch(() => {});
       await rm(part, { force: true });
-      throw stop.signal.aborted ? new Error("The update download stalled") : e;
+      throw stalled ? new Error("The update download stalled") : e;
     } finally {
       clearTimeout(stall);
     }
   }
 }
 
-export function createFeedUpdates(o: FeedClientOptions): UpdateClient & { readonly installsAtQuit: boolean } {
+export function createFeedUpdates(o: FeedClientOptions): UpdateClient {
   return new FeedUpdateClient(o);
 }

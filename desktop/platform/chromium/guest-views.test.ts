@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { InputKind } from "../types";
+import type { ChromiumGuestPage } from "./guest-page";
+import { GuestViews, type AttachOptions } from "./guest-views";
+
+/** A page with a session that records what it is sent. */
+function fakePage() {
+  const sent: { method: string; params: Record<string, unknown> }[] = [];
+  const sessionListeners = new Map<string, (p: unknown) => void>();
+  const inputs: InputKind[] = [];
+  const page = {
+    alive: true,
+    popupsAllowed: true,
+    closed: false,
+    session: {
+      fire: (method: string, params: Record<string, unknown> = {}) => void sent.push({ method, params }),
+      on: (event: string, f: (p: unknown) => void) => {
+        sessionListeners.set(event, f);
+        return () => sessionListeners.delete(event);
+      },
+    },
+    on: () => () => {},
+    onNavigationStart: () => () => {},
+    onCursor: () => () => {},
+    url: () => "https://a.test/",
+    title: () => "A",
+    canGoBack: () => false,
+    canGoForward: () => false,
+    refreshHistory: async () => {},
+    reportInput: (k: InputKind) => void inputs.push(k),
+    close() {
+      this.closed = true;
+    },
+  };
+  const frame = (n: number) => sessionListeners.get("Page.screencastFrame")!({ data: `jpeg${n}`, sessionId: n, metadata: { timestamp: n } });
+  const methods = () => sent.map((s) => s.method);
+  return { page, sent, inputs, frame, methods, as: page as unknown as ChromiumGuestPage };
+}
+
+function setUp() {
+  const screen: string[] = [];
+  const pages: ReturnType<typeof fakePage>[] = [];
+  let answer: "page" | "refuse" | "later" = "page";
+  let later: ((p: ChromiumGuestPage | null) => void) | null = null;
+  const views = new GuestViews({
+    inbox: "box",
+    toScreen: (e) => void screen.push(e),
+    now: () => 5_000,
+    attach: async (_partition, _src, o: AttachOptions) => {
+      if (answer === "refuse") return null;
+      const p = fakePage();
+      pages.push(p);
+      if (answer === "later") return new Promise((r) => (later = (x) => (o.bind(p.as), r(x ?? p.as))));
+      o.bind(p.as);
+      return p.as;
+    },
+  });
+  const send = (m: Record<string, unknown>) => views.handle(JSON.stringify({ v: "v1", ...m }));
+  const frames = () => screen.filter((e) => e.includes(".frame(")).map((e) => /"(jpeg\d+)"/.exec(e)![1]);
+  const events = () => screen.filter((e) => e.includes(".event(")).map((e) => /, \d+, "([a-z-]+)"/.exec(e)![1]);
+  return {
+    views,
+    screen,
+    pages,
+    send,
+    frames,
+    events,
+    answer: (a: typeof answer) => (answer = a),
+    finishAttach: () => later?.(null),
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function shown() {
+  const t = setUp();
+  t.send({ op: "attach", n: 1, partition: "persist:tab-x", src: "https://a.test/", w: 300, h: 200, dpr: 2 });
+  await vi.advanceTimersByTimeAsync(0);
+  t.send({ op: "show", on: true });
+  return { ...t, p: t.pages[0] };
+}
+
+describe("guest views", () => {
+  it("sizes the page like its element and streams at the element's pixel size", async () => {
+    const { p, events } = await shown();
+    expect(events()).toEqual(["attached"]);
+    expect(p.sent.find((s) => s.method === "Emulation.setDeviceMetricsOverride")?.params).toEqual({ width: 300, height: 200, deviceScaleFactor: 2, mobile: false });
+    expect(p.sent.find((s) => s.method === "Page.startScreencast")?.params).toMatchObject({ format: "jpeg", quality: 70, maxWidth: 600, maxHeight: 400 });
+  });
+
+  it("keeps one frame on its way: the newest waits unacknowledged, older ones are dropped and acknowledged", async () => {
+    const { p, send, frames, views } = await shown();
+    const acks = () => p.sent.filter((s) => s.method === "Page.screencastFrameAck").map((s) => s.params.sessionId);
+    p.frame(1);
+    p.frame(2);
+    p.frame(3);
+    expect(frames()).toEqual(["jpeg1"]);
+    expect(acks()).toEqual([1, 2]);
+    send({ op: "drawn", seq: 1, at: 1_030 });
+    expect(frames()).toEqual(["jpeg1", "jpeg3"]);
+    expect(acks()).toEqual([1, 2, 3]);
+    expect(views.stats).toMatchObject({ received: 3, sent: 2, dropped: 1, drawn: 1, latency: [30] });
+    // A frame the screen never reports drawn holds the stream only a second.
+    p.frame(4);
+    p.frame(5);
+    vi.advanceTimersByTime(1_000);
+    expect(frames()).toEqual(["jpeg1", "jpeg3", "jpeg5"]);
+    // A late or unknown report changes nothing.
+    send({ op: "drawn", seq: 2, at: 9 });
+    expect(views.stats.drawn).toBe(1);
+  });
+
+  it("stops streaming when hidden, acknowledging what waited, and starts again when shown", async () => {
+    const { p, send, frames } = await shown();
+    const methods = p.methods;
+    p.frame(1);
+    p.frame(2);
+    send({ op: "show", on: false });
+    expect(methods().filter((m) => m === "Page.stopScreencast")).toHaveLength(1);
+    expect(p.sent.filter((s) => s.method === "Page.screencastFrameAck").map((s) => s.params.sessionId)).toEqual([1, 2]);
+    p.frame(3);
+    expect(frames()).toEqual(["jpeg1"]);
+    send({ op: "show", on: true });
+    expect(methods().filter((m) => m === "Page.startScreencast")).toHaveLength(2);
+  });
+
+  it("follows a burst of size changes at once, and restarts the stream once after it", async () => {
+    const { p, send } = await shown();
+    const methods = p.methods;
+    for (const w of [310, 320, 330]) send({ op: "size", w, h: 200, dpr: 2 });
+    expect(p.sent.filter((s) => s.method === "Emulation.setDeviceMetricsOverride").map((s) => s.params.width)).toEqual([300, 310, 320, 330]);
+    vi.advanceTimersByTime(50);
+    expect(methods().filter((m) => m === "Page.startScreencast")).toHaveLength(2);
+    expect(p.sent.filter((s) => s.method === "Page.startScreencast").at(-1)?.params.maxWidth).toBe(660);
+    send({ op: "size", w: "wide", h: 200 });
+    expect(p.sent.filter((s) => s.method === "Emulation.setDeviceMetricsOverride")).toHaveLength(4);
+  });
+
+  it("tells a refusal, and closes a page that arrives after its element went", async () => {
+    const t = setUp();
+    t.answer("refuse");
+    t.send({ op: "attach", n: 1, partition: "persist:tab-x", src: "file:///" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.events()).toEqual(["refused"]);
+    expect(t.screen.at(-1)).toContain('{"reason":"Not allowed"}');
+
+    t.answer("later");
+    t.send({ op: "attach", n: 2, partition: "persist:tab-x", src: "https://a.test/" });
+    t.send({ op: "detach" });
+    t.finishAttach();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.pages[0].page.closed).toBe(true);
+    expect(t.events()).toEqual(["refused"]);
+  });
+
+  it.each([
+    [{ t: "mouse", type: "mousePressed", x: 10, y: 20, button: "left", buttons: 1, clickCount: 2, mods: 8 }, "Input.dispatchMouseEvent", { type: "mousePressed", x: 10, y: 20, button: "left", buttons: 1, clickCount: 2, modifiers: 8 }, ["mouseDown"]],
+    [{ t: "mouse", type: "mouseMoved", x: 1, y: 2, button: "left" }, "Input.dispatchMouseEvent", { type: "mouseMoved", x: 1, y: 2 }, []],
+    [{ t: "wheel", x: 5, y: 6, dx: 0, dy: 120 }, "Input.dispatchMouseEvent", { type: "mouseWheel", deltaY: 120 }, ["wheel"]],
+    [{ t: "key", type: "keyDown", key: "a", code: "KeyA", text: "a", kc: 65 }, "Input.dispatchKeyEvent", { type: "keyDown", key: "a", text: "a", windowsVirtualKeyCode: 65 }, ["keyDown", "char"]],
+    [{ t: "key", type: "rawKeyDown", key: "Backspace", code: "Backspace", text: "", kc: 8 }, "Input.dispatchKeyEvent", { type: "rawKeyDown", windowsVirtualKeyCode: 8 }, ["keyDown"]],
+    [{ t: "key", type: "keyUp", key: "a", code: "KeyA", text: "a", kc: 65 }, "Input.dispatchKeyEvent", { type: "keyUp" }, ["keyUp"]],
+    [{ t: "text", text: "漢字" }, "Input.insertText", { text: "漢字" }, ["char"]],
+  ])("forwards %j", async (e, method, params, kinds) => {
+    const { p, send } = await shown();
+    send({ op: "in", e });
+    const last = p.sent.at(-1)!;
+    expect(last.method).toBe(method);
+    expect(last.params).toMatchObject(params);
+    if ((e as { type?: string }).type === "keyUp") expect(last.params.text).toBeUndefined();
+    expect(p.inputs).toEqual(kinds);
+  });
+
+  it.each([
+    { t: "mouse", type: "mouseWheel", x: 1, y: 1 },
+    { t: "mouse", type: "mousePressed", x: "10", y: 1 },
+    { t: "key", type: "char", key: "a" },
+    { t: "text", text: "" },
+    { t: "shell", text: "rm" },
+  ])("drops input it does not know: %j", async (e) => {
+    const { p, send } = await shown();
+    const before = p.sent.length;
+    send({ op: "in", e });
+    expect(p.sent.length).toBe(before);
+    expect(p.inputs).toEqual([]);
+  });
+
+  it("closes every page when the screen's document goes", async () => {
+    const { p, views } = await shown();
+    views.reset();
+    expect(p.page.closed).toBe(true);
+  });
+});
