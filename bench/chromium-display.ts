@@ -155,7 +155,7 @@ async function cpuSeconds(pid: number): Promise<number> {
 const shown = await shownTab("/long", `position:fixed;left:0;top:0;width:${W}px;height:${H}px`);
 await until(async () => (await shown.page.run("[innerWidth, innerHeight].join('x')")) === `${W}x${H}`, 5_000, "the viewport");
 await new Promise((r) => setTimeout(r, 500));
-const mark = () => ({ ...views.stats, latency: views.stats.latency.length, inputToDrawn: views.stats.inputToDrawn.length });
+const mark = () => ({ ...views.stats, latency: views.stats.latency.length, toHost: views.stats.toHost.length, inputToDrawn: views.stats.inputToDrawn.length });
 const pids = [platform.tabsBrowser()!.browser!.process.pid!, (win as unknown as { browser: { process: { pid: number } } }).browser.process.pid];
 const cpuOf = async () => (await Promise.all(pids.map(cpuSeconds))).reduce((a, b) => a + b, 0) + process.cpuUsage().user / 1e6 + process.cpuUsage().system / 1e6;
 
@@ -169,11 +169,13 @@ const cpu1 = await cpuOf();
 const after = mark();
 await shown.page.run("window.__go = false");
 const latency = views.stats.latency.slice(before.latency, after.latency);
+const toHost = views.stats.toHost.slice(before.toHost, after.toHost);
 const fps = (after.drawn - before.drawn) / SCROLL_S;
 console.log(`display at ${W}×${H} while the page scrolls itself (${SCROLL_S} s):`);
 console.log(`  frames from the guest ${((after.received - before.received) / SCROLL_S).toFixed(1)}/s, drawn ${fps.toFixed(1)}/s, dropped ${after.dropped - before.dropped}; ${goal(fps, GOALS.fps, false)}`);
 console.log(`  frame size ${((after.bytes - before.bytes) / Math.max(1, after.sent - before.sent) / 1024 * 0.75).toFixed(0)} KB JPEG on average`);
 console.log(`  made → drawn: p50 ${ms(median(latency))}, p95 ${ms(quantile(latency, 0.95))}; ${goal(median(latency), GOALS.latencyMs, true)}`);
+console.log(`    of which made → in the host: p50 ${ms(median(toHost))}, p95 ${ms(quantile(toHost, 0.95))}`);
 console.log(`  CPU of both browsers and the host: ${((cpu1 - cpu0) / SCROLL_S).toFixed(2)} cores`);
 
 // Scroll input at the screen → the first frame made after it, drawn.

@@ -46,6 +46,19 @@ function quilletGuestElement(cfg) {
   const BUTTONS = ["left", "middle", "right", "back", "forward"];
   const noPage = () => new Error("No page in this tab");
 
+  // A JPEG frame in Base64 to something a canvas draws. An image bitmap is
+  // decoded off the main thread and is ready at once; an <img> waits for the
+  // next animation frame, which costs up to a frame of latency.
+  const fromBase64 = typeof Uint8Array.fromBase64 === "function" ? (d) => Uint8Array.fromBase64(d) : null;
+  function decode(data) {
+    if (fromBase64 && typeof createImageBitmap === "function") {
+      return createImageBitmap(new Blob([fromBase64(data)], { type: "image/jpeg" }));
+    }
+    const img = new Image();
+    img.src = "data:image/jpeg;base64," + data;
+    return img.decode().then(() => img);
+  }
+
   const STYLE =
     ":host{display:block;position:relative;overflow:hidden;contain:strict}" +
     "canvas{position:absolute;inset:0;width:100%;height:100%;display:block}" +
@@ -240,15 +253,14 @@ function quilletGuestElement(cfg) {
 
     // ---- from the host
     #frame(seq, data) {
-      const img = new Image();
-      img.src = "data:image/jpeg;base64," + data;
       const done = () => post({ op: "drawn", v: this.#v, seq, at: now() });
-      img.decode().then(
-        () => {
+      decode(data).then(
+        (picture) => {
           if (seq > this.#drawnSeq && this.#canvas.width > 0) {
             this.#drawnSeq = seq;
-            this.#ctx.drawImage(img, 0, 0, this.#canvas.width, this.#canvas.height);
+            this.#ctx.drawImage(picture, 0, 0, this.#canvas.width, this.#canvas.height);
           }
+          if (picture.close) picture.close();
           done();
         },
         done,

@@ -54,6 +54,8 @@ export interface DisplayStats {
   bytes: number;
   /** Frame made in the guest → drawn in the screen, ms. */
   latency: number[];
+  /** Frame made in the guest → here in the host, ms. */
+  toHost: number[];
   /** Wheel input forwarded → the first frame made after it drawn, ms. */
   inputToDrawn: number[];
 }
@@ -106,7 +108,7 @@ const BUTTON = new Set(["none", "left", "middle", "right", "back", "forward"]);
 export class GuestViews {
   private readonly views = new Map<string, View>();
   private readonly now: () => number;
-  readonly stats: DisplayStats = { received: 0, sent: 0, dropped: 0, drawn: 0, bytes: 0, latency: [], inputToDrawn: [] };
+  readonly stats: DisplayStats = { received: 0, sent: 0, dropped: 0, drawn: 0, bytes: 0, latency: [], toHost: [], inputToDrawn: [] };
 
   constructor(private readonly deps: GuestViewsDeps) {
     this.now = deps.now ?? Date.now;
@@ -348,6 +350,7 @@ export class GuestViews {
       return;
     }
     const f: Frame = { data: p.data, ack: p.sessionId, madeAt: (p.metadata.timestamp ?? this.now() / 1000) * 1000 };
+    sample(this.stats.toHost, this.now() - f.madeAt);
     if (!view.inFlight) {
       this.sendFrame(view, f);
       return;
