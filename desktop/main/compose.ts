@@ -25,6 +25,9 @@ import { createSecureStore } from "../system/secure-store";
 import { createSaveCard } from "./card";
 import { chromiumSetting, HOST_SETTINGS_FILE, noChromium, probeVersion, readHostSettings } from "./chromium-path";
 import { createOpener } from "./open-external";
+import { createPageGuards } from "./page-guards";
+import { createAppMenu } from "../menu/app-menu";
+import { createContextMenus } from "../menu/context-menus";
 import { keepPlace, lastPlace, PLACE_FILE } from "./place";
 import { createInstanceLock } from "./single-instance";
 import { smokeTest } from "./smoke";
@@ -176,13 +179,6 @@ export async function compose(input: ComposeInput): Promise<Composed> {
     releaseFeed: BUILD.updateFeed,
     userData,
   });
-  const later: LaterHooks = {
-    ...harmlessLater,
-    receive: links.receive,
-    screenGone: links.screenGone,
-    startUpdates: updates.startUpdates,
-    ...input.later,
-  };
   const isApp = (p: { id: string }) => platform.screen.isScreen(p);
 
   let tabEngine: TabEngine | null = null;
@@ -213,6 +209,35 @@ export async function compose(input: ComposeInput): Promise<Composed> {
   const opened: string[] = [];
   if (sw.hooks.on) (globalThis as { quilletOpened?: string[] }).quilletOpened = opened;
   const openExternal = sw.hooks.on ? (url: string) => void opened.push(url) : opener.openExternal;
+  const contextMenus = createContextMenus({ platform, packaged, openExternal });
+  const guards = createPageGuards({
+    platform,
+    packaged,
+    now: Date.now,
+    window: () => slot.current,
+    tabOf: engine.tabOf,
+    openExternal,
+    menus: contextMenus,
+  });
+  const appMenu = createAppMenu({
+    platform,
+    packaged,
+    osPlatform,
+    website: BUILD.website,
+    contactEmail: BUILD.contactEmail,
+    openExternal,
+  });
+  const later: LaterHooks = {
+    ...harmlessLater,
+    receive: links.receive,
+    screenGone: links.screenGone,
+    startUpdates: updates.startUpdates,
+    guardTabPage: guards.guardTabPage,
+    guardSpacePage: guards.guardSpacePage,
+    setMenu: appMenu.setMenu,
+    appContextMenu: contextMenus.appContextMenu,
+    ...input.later,
+  };
 
   const saveCard = createSaveCard({
     window: () => slot.current,

@@ -160,6 +160,8 @@ export interface PermissionAsk {
 export interface PermissionCheck {
   permission: string;
   origin: string;
+  /** For "media": the one kind checked, "audio" or "video"; absent when the engine cannot tell. */
+  mediaType?: string;
 }
 
 export interface OutgoingRequest {
@@ -214,7 +216,11 @@ export interface CookieToSet {
 export interface PageScripts {
   /** Runs in the page's own world before the page's scripts. */
   pageWorld: string;
-  /** Runs in an isolated world of every frame. */
+  /**
+   * Runs in an isolated world of every frame. It reaches the host through the
+   * global `quilletRelay`: send(m) arrives at GuestPage.onMessage, and what the
+   * host sends with GuestPage.post arrives at listen(f).
+   */
   isolated?: string;
   reach: "allFrames" | "mainFrame";
 }

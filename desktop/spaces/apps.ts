@@ -210,7 +210,9 @@ export function createSpaceApps(deps: SpaceAppsDeps) {
     }
     if (deps.osPlatform === "darwin" && !deps.hooks.on) {
       for (const k of missing) {
-        const consent = await platform.os.mediaConsent(k === "audio" ? "microphone" : "camera").catch(() => false);
+        const consent = await Promise.resolve()
+          .then(() => platform.os.mediaConsent(k === "audio" ? "microphone" : "camera"))
+          .catch(() => false);
         if (!consent) return false;
       }
     }
