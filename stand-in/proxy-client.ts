@@ -46,6 +46,7 @@ export async function getThrough(
   }
   const socket: net.Socket = t.socket;
   const req = http.get({ createConnection: () => socket, path: u.pathname + u.search, headers: { Host: u.host } });
-  socket.resume();
+  // The tunnel hands the socket over paused; resume only once the request's parser listens.
+  req.once("socket", () => socket.resume());
   return answerOf(req);
 }
