@@ -125,6 +125,7 @@ console.log(`  engine tab, another tab streaming:    ${ms(p50(rows.streaming))} 
 const added = p50(rows.engine) - p50(rows.proxy);
 const addedMean = mean(rows.engine) - mean(rows.proxy);
 console.log(`  added by interception: ${ms(added)} p50, ${ms(addedMean)} mean; ${goal(Math.max(added, 0.01), GOALS.interceptionMs, true)}`);
+console.log(`    of which the engine's own (relay, hook, set-up) beyond a bare pause: ${ms(p50(rows.engine) - p50(rows.fetch))} p50`);
 console.log(`  streaming's effect on the hot path: ${ms(p50(rows.streaming) - p50(rows.engine))} p50`);
 const wall = (fs: Figures[]) => median(fs.map((f) => f.wall));
 console.log(`  6 requests at a time, as a page makes them: ${ms(wall(rows.proxy6))} per request bare, ${ms(wall(rows.engine6))} in the engine tab, +${ms(wall(rows.engine6) - wall(rows.proxy6))}`);
@@ -181,12 +182,15 @@ console.log(`  CPU of both browsers and the host: ${((cpu1 - cpu0) / SCROLL_S).t
 // Scroll input at the screen → the first frame made after it, drawn.
 const s = screen.need();
 const wheel0 = views.stats.inputToDrawn.length;
+const host0 = views.stats.inputToHost.length;
 for (let i = 0; i < 40; i++) {
   await s.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: W / 2, y: H / 2, deltaX: 0, deltaY: i % 2 ? -120 : 120 });
   await new Promise((r) => setTimeout(r, 150));
 }
 const wheel = views.stats.inputToDrawn.slice(wheel0);
+const wheelToHost = views.stats.inputToHost.slice(host0);
 console.log(`  wheel at the screen → changed frame drawn: p50 ${ms(median(wheel))}, p95 ${ms(quantile(wheel, 0.95))} over ${wheel.length} scrolls; ${goal(median(wheel), GOALS.latencyMs, true)}`);
+console.log(`    of which the screen's own delivery of the wheel to the element and on to the host: p50 ${ms(median(wheelToHost))}`);
 
 // ------------------------------------------------------------ memory per open tab
 

@@ -56,8 +56,10 @@ export interface DisplayStats {
   latency: number[];
   /** Frame made in the guest → here in the host, ms. */
   toHost: number[];
-  /** Wheel input forwarded → the first frame made after it drawn, ms. */
+  /** Wheel input seen by the screen → the first frame made after it drawn, ms. */
   inputToDrawn: number[];
+  /** Wheel input seen by the screen → here in the host, ms. */
+  inputToHost: number[];
 }
 
 class View {
@@ -108,7 +110,7 @@ const BUTTON = new Set(["none", "left", "middle", "right", "back", "forward"]);
 export class GuestViews {
   private readonly views = new Map<string, View>();
   private readonly now: () => number;
-  readonly stats: DisplayStats = { received: 0, sent: 0, dropped: 0, drawn: 0, bytes: 0, latency: [], toHost: [], inputToDrawn: [] };
+  readonly stats: DisplayStats = { received: 0, sent: 0, dropped: 0, drawn: 0, bytes: 0, latency: [], toHost: [], inputToDrawn: [], inputToHost: [] };
 
   constructor(private readonly deps: GuestViewsDeps) {
     this.now = deps.now ?? Date.now;
@@ -434,7 +436,9 @@ export class GuestViews {
         if (x === null || y === null) return;
         report("wheel");
         // From the moment the screen saw the wheel, when it tells.
-        if (!view.wheelAt) view.wheelAt = finite(e.at, 0, Number.MAX_SAFE_INTEGER) ?? this.now();
+        const at = finite(e.at, 0, Number.MAX_SAFE_INTEGER);
+        if (at !== null) sample(this.stats.inputToHost, this.now() - at);
+        if (!view.wheelAt) view.wheelAt = at ?? this.now();
         s.fire("Input.dispatchMouseEvent", {
           type: "mouseWheel",
           x,
