@@ -1,0 +1,4 @@
+// Placeholder until this piece is drawn.
+export function CodeBanner(_: { tabId: string; compact?: boolean }) {
+  return null;
+}
