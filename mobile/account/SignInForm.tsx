@@ -1,0 +1,4 @@
+// Placeholder until this piece is drawn.
+export function SignInForm(_: { onDone: () => void }) {
+  return null;
+}
