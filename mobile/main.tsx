@@ -1,7 +1,7 @@
 import { createRoot } from "react-dom/client";
+import { RootLayout } from "./shell/RootLayout";
+import { colors } from "./theme/colors";
 
-function App() {
-  return <h1>Private tabs</h1>;
-}
-
-createRoot(document.getElementById("root")!).render(<App />);
+// The window's ground shows while the stores load, before anything is drawn.
+document.documentElement.style.background = colors.navy;
+createRoot(document.getElementById("root")!).render(<RootLayout />);

@@ -1,8 +1,9 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { MemoryMainWindow, MemoryPlatform } from "../platform/memory";
+import { fakeHost, runBridge } from "../bridge/test-bridge";
 import { compose, readSwitches, wantsHeadless, type Composed } from "./compose";
 import { start } from "./start";
 
@@ -126,5 +127,119 @@ describe("a whole start on the memory engine", () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(memory().app.quitCalls).toBe(1);
     expect(codes).toEqual([0]);
+  });
+});
+
+describe("space apps through the desktop bridge on the memory engine", () => {
+  const APP = "16fd2706-8baf-433b-82eb-8c7fada847da";
+  const GONE = "886313e1-3b8a-4372-9b90-0c9aee199e5d";
+  const TAB = "0f8fad5b-d9cb-469f-a165-70867728950e";
+  const partition = `persist:space-${APP}`;
+  const chat = { name: "Chat", space: "Work", muted: false, hideText: false };
+  let dir: string;
+  let host: Composed | null = null;
+
+  /** A whole start, and the screen's `quilletDesktop` talking to it as the main window's page. */
+  async function run(env: Record<string, string> = {}, osPlatform: NodeJS.Platform = "linux") {
+    dir = mkdtempSync(join(tmpdir(), "quillet-compose-spaces-"));
+    host = await compose({
+      env: { QUILLET_ENGINE: "memory", QUILLET_TEST: "1", QUILLET_USER_DATA: join(dir, "data"), XDG_RUNTIME_DIR: dir, ...env },
+      argv: ["node", "index.ts"],
+      osPlatform,
+      exit: () => {},
+    });
+    await start(host.parts);
+    const memory = host.platform as MemoryPlatform;
+    const win = memory.windows.main as MemoryMainWindow;
+    const bridgeHost = fakeHost((channel, args) => memory.screen.request(win.page, channel, ...args));
+    const push = memory.screen.push.bind(memory.screen);
+    memory.screen.push = (channel, payload) => {
+      push(channel, payload);
+      if (!win.stateNow.gone) bridgeHost.emit(channel, payload);
+    };
+    return { memory, win, desktop: runBridge(bridgeHost), folder: join(dir, "data", "Partitions") };
+  }
+  afterEach(async () => {
+    await host?.parts.lock.release();
+    host = null;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("configures an app so that its page attaches on the computer's own connection with the space bridge", async () => {
+    const { memory, desktop } = await run();
+    expect(memory.attachGuest(partition, "https://chat.test/").settings).toBe("refuse");
+    await expect(desktop.spaces.configureApp(APP.toUpperCase(), chat)).rejects.toThrow("App id must be a lower-case UUID");
+    await desktop.spaces.configureApp(APP, chat);
+    expect(memory.attachGuest(partition, "https://chat.test/").settings).toEqual({ spellCheck: true, devTools: true });
+    expect(memory.attachGuest(partition, "file:///etc/passwd").settings).toBe("refuse");
+    const p = memory.partition(partition);
+    expect(p.route).toEqual({ via: "direct" });
+    expect(p.scripts?.reach).toBe("mainFrame");
+    expect(p.folder).toBe(join(dir, "data", "Partitions", `space-${APP}`));
+  });
+
+  it("a guest page gets “Not allowed” from every space request", async () => {
+    const { memory } = await run();
+    const guest = memory.createPage(`persist:tab-${TAB}`);
+    for (const [channel, args] of [
+      ["spaces.configureApp", [APP, chat]],
+      ["spaces.eraseApp", [APP]],
+      ["spaces.keepOnly", [[]]],
+      ["spaces.setBadge", [3]],
+    ] as const) {
+      await expect(memory.screen.request(guest, channel, ...args)).rejects.toThrow("Not allowed");
+    }
+  });
+
+  it("a page's notification reaches the screen's listeners, and its click opens the app and tells the page", async () => {
+    const { memory, win, desktop } = await run();
+    await desktop.spaces.configureApp(APP, chat);
+    const page = memory.attachGuest(partition, "https://chat.test/").page!;
+    const notified: unknown[] = [];
+    const opened: unknown[] = [];
+    desktop.spaces.onNotified((e) => notified.push(e));
+    desktop.spaces.onOpenApp((e) => opened.push(e));
+    page.emitMessage({ kind: "notify", id: 1, title: "Ana", body: "Hi there", silent: false });
+    expect(notified).toEqual([{ appId: APP }]);
+    expect((globalThis as { quilletSpaceNotes?: unknown[] }).quilletSpaceNotes).toEqual([
+      { appId: APP, title: "Ana", body: "Hi there", shown: true },
+    ]);
+    win.stateNow.minimized = true;
+    expect((globalThis as { quilletSpaceClick?: () => boolean }).quilletSpaceClick!()).toBe(true);
+    expect(opened).toEqual([{ appId: APP }]);
+    expect([win.restoreCount, win.focusCount > 0]).toEqual([1, true]);
+    expect(page.posted).toEqual([{ kind: "clicked", id: 1 }]);
+    // A page of an app that was never configured is not heard.
+    memory.createPage(`persist:space-${GONE}`).emitMessage({ kind: "notify", id: 1, title: "x", body: "", silent: false });
+    expect(notified).toHaveLength(1);
+  });
+
+  it("a refused system notification becomes a toast on the screen", async () => {
+    const { memory, desktop } = await run({ QUILLET_TEST_NOTIFY: "fail" });
+    await desktop.spaces.configureApp(APP, { ...chat, hideText: true });
+    const toasts: unknown[] = [];
+    desktop.spaces.onToast((e) => toasts.push(e));
+    memory.attachGuest(partition, "https://chat.test/").page!.emitMessage({ kind: "notify", id: 1, title: "Ana", body: "secret", silent: false });
+    expect(toasts).toEqual([{ appId: APP, title: "New in Work", body: "Chat" }]);
+  });
+
+  it("erases an app's folder, and at start keeps only the listed apps' folders and every tab's", async () => {
+    const { desktop, folder } = await run();
+    await desktop.spaces.configureApp(APP, chat);
+    for (const name of [`space-${APP}`, `space-${GONE}`, `tab-${TAB}`]) mkdirSync(join(folder, name, "Default"), { recursive: true });
+    expect(await desktop.spaces.keepOnly([])).toBe(1);
+    expect(readdirSync(folder).sort()).toEqual([`space-${APP}`, `tab-${TAB}`]);
+    await desktop.spaces.eraseApp(APP);
+    expect(readdirSync(folder)).toEqual([`tab-${TAB}`]);
+  });
+
+  it.each([
+    ["darwin", 12.7, 12],
+    ["darwin", 20_000, 9_999],
+    ["linux", 12, 0],
+  ] as const)("on %s a badge of %s shows %s", async (os, count, shown) => {
+    const { memory, desktop } = await run({}, os);
+    await desktop.spaces.setBadge(count);
+    expect(memory.notices.dockCount).toBe(shown);
   });
 });

@@ -18,6 +18,8 @@ import { createStartScripts } from "../engine/start-scripts";
 import { createTabEngine, type TabEngine } from "../engine/tab-engine";
 import { fallbackScript } from "../fallback-script";
 import { createLinks } from "../links/links";
+import { createSpaceApps } from "../spaces/apps";
+import { createSpaceNotes, serveSpaces } from "../spaces/notifications";
 import { createLock } from "../system/lock";
 import { createUpdates } from "../updates/updates";
 import { createRelay } from "../system/relay";
@@ -83,21 +85,6 @@ async function pickPlatform(
   // The default user agent is a start option, so the version is needed before the engine runs.
   const engineVersion = platform.app.engineVersion || (await probeVersion(chromiumPath));
   return { platform, engineVersion, headless };
-}
-
-/** The screen's operations of parts not built yet: each refuses or answers nothing, and loses nothing silently. */
-export function laterOps(): Pick<ScreenOps, "spaces"> {
-  const missing = (what: string) => () => {
-    throw new Error(`${what} is not available in this build`);
-  };
-  return {
-    spaces: {
-      configureApp: missing("Spaces"),
-      eraseApp: () => {},
-      keepOnly: () => 0,
-      setBadge: () => {},
-    },
-  };
 }
 
 /** The engine operations of the screen, from the tab engine and its neighbours. */
@@ -227,13 +214,29 @@ export async function compose(input: ComposeInput): Promise<Composed> {
     contactEmail: BUILD.contactEmail,
     openExternal,
   });
+  const spaceApps = createSpaceApps({
+    platform,
+    userData,
+    partitionsFolder,
+    userAgent: engine.userAgent,
+    osPlatform,
+    hooks: sw.hooks,
+    window: () => slot.current,
+  });
+  const spaceNotes = createSpaceNotes({ platform, apps: spaceApps, window: () => slot.current, osPlatform, hooks: sw.hooks });
   const later: LaterHooks = {
     ...harmlessLater,
     receive: links.receive,
     screenGone: links.screenGone,
     startUpdates: updates.startUpdates,
     guardTabPage: guards.guardTabPage,
-    guardSpacePage: guards.guardSpacePage,
+    guardSpacePage(page) {
+      guards.guardSpacePage(page);
+      // Every notification of a space page passes through the host.
+      spaceNotes.hearPage(page);
+    },
+    spaceAppIdOf: spaceApps.spaceAppIdOf,
+    isSpaceApp: spaceApps.isSpaceApp,
     setMenu: appMenu.setMenu,
     appContextMenu: contextMenus.appContextMenu,
     ...input.later,
@@ -284,7 +287,7 @@ export async function compose(input: ComposeInput): Promise<Composed> {
         secureStore: { get: store.secureGet, set: store.secureSet, delete: store.secureDelete },
         lock: { available: systemLock.lockAvailable, unlock: systemLock.unlock },
         api: relay.apiRequest,
-        ...laterOps(),
+        spaces: serveSpaces(spaceApps, spaceNotes),
         links: links.serveLinks(),
         updates: updates.serveUpdates(),
       });

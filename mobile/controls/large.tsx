@@ -110,6 +110,7 @@ export interface ToggleProps {
   onChange: (value: boolean) => void;
   /** Names the switch for assistive technology. */
   label: string;
+  disabled?: boolean;
 }
 
 const TRACK_W = 52;
@@ -117,7 +118,7 @@ const TRACK_H = 32;
 const KNOB = 26;
 const REACH = 8;
 
-export function Toggle({ value, onChange, label }: ToggleProps) {
+export function Toggle({ value, onChange, label, disabled = false }: ToggleProps) {
   const inset = (TRACK_H - KNOB) / 2;
   return (
     <button
@@ -125,8 +126,17 @@ export function Toggle({ value, onChange, label }: ToggleProps) {
       role="switch"
       aria-checked={value}
       aria-label={label}
-      onClick={() => onChange(!value)}
-      style={{ ...bareButton, display: "inline-block", flexShrink: 0, padding: REACH, lineHeight: 0 }}
+      disabled={disabled}
+      onClick={disabled ? undefined : () => onChange(!value)}
+      style={{
+        ...bareButton,
+        display: "inline-block",
+        flexShrink: 0,
+        padding: REACH,
+        lineHeight: 0,
+        opacity: disabled ? 0.45 : 1,
+        cursor: cursorFor(disabled),
+      }}
     >
       <span
         style={{

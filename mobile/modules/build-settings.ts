@@ -21,6 +21,10 @@ export const BUILD = {
   storeBuild: false,
   website: "https://quillet.app",
   contactEmail: "hello@quillet.app",
+  /** The domain of the tabs' private e-mail addresses, for sample addresses. */
+  privateMailDomain: "inbox.quillet.app",
+  /** The web site of the ad and tracker lists the blocklist is made from, for the credit line. */
+  blocklistSite: "easylist.to",
   copyright: "Copyright © 2026 Quillet",
 } as const;
 

@@ -1,4 +1,18 @@
-// Placeholder until this piece is drawn.
+// The page "/saved": the tabs kept for later.
+import { Page, Panel } from "../controls";
+import { pushRoute } from "../shell/router";
+import { SavedList } from "./SavedList";
+
 export function SavedPage() {
-  return null;
+  return (
+    <Page
+      width={820}
+      title="Saved"
+      subtitle="Tabs you keep: same country, cookies, logins and email, ready to open again. Kept on this computer."
+    >
+      <Panel>
+        <SavedList onOpened={() => pushRoute("/browse")} />
+      </Panel>
+    </Page>
+  );
 }

@@ -17,7 +17,7 @@ import type {
   WindowRequest,
 } from "../types";
 import type { CdpSession } from "./cdp";
-import { Listeners } from "./listeners";
+import { Listeners } from "../listeners";
 import { netErrorNumber, RELAY_SIDE } from "./net-errors";
 import { callOf } from "./page-scripts";
 import type { ChromiumPartition } from "./partitions";
@@ -153,6 +153,17 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
     if (msg.k === "m") this.messages.emit(msg.v);
     else if (msg.k === "menu" && msg.v && typeof msg.v === "object") this.menus.emit(msg.v as ContextMenuParams);
     else if (msg.k === "title" && typeof msg.v === "string") this.setTitle(msg.v);
+    else if (msg.k === "media" && msg.v && typeof msg.v === "object") void this.mediaAsked(msg.v as Record<string, unknown>);
+  }
+
+  /** The page asked for the camera or microphone: the host decides, then the page hears the answer. */
+  private async mediaAsked(v: Record<string, unknown>): Promise<void> {
+    const id = v.id;
+    if (typeof id !== "number" || !Number.isSafeInteger(id)) return;
+    const kinds = Array.isArray(v.kinds) ? v.kinds.filter((k): k is string => k === "audio" || k === "video") : [];
+    const url = typeof v.url === "string" ? v.url : this.currentUrl;
+    const yes = await this.partition.askMedia(this, kinds, url);
+    void this.evaluateIsolated(`globalThis[${JSON.stringify(this.inbox)}].answerMedia(${id}, ${yes === true})`).catch(() => {});
   }
 
   /** A document request of this page paused: answers true when it may go on. */

@@ -1,7 +1,8 @@
 // Runs first in the isolated world of every frame of a guest page. It gives
 // the page scripts' isolated part `quilletRelay` (messages to and from the
 // host) and reports context menus of the main frame. The page's own world
-// sees none of it.
+// sees none of it. With `cfg.media` (a space app's main frame) it also carries
+// the page's camera and microphone asks to the host and the answers back.
 function quilletGuestRelay(cfg) {
   "use strict";
   const send = globalThis[cfg.binding];
@@ -18,6 +19,9 @@ function quilletGuestRelay(cfg) {
             f(m);
           } catch (e) {}
         }
+      },
+      answerMedia(id, yes) {
+        postMessage({ quilletMedia: "answer", id, yes: yes === true }, location.origin);
       },
     }),
   });
@@ -71,6 +75,23 @@ function quilletGuestRelay(cfg) {
   }, { capture: true, passive: true });
 
   if (window !== window.top) return;
+
+  if (cfg.media) {
+    addEventListener(
+      "message",
+      (e) => {
+        if (e.source !== window) return;
+        const d = e.data;
+        if (!d || typeof d !== "object" || d.quilletMedia !== "ask") return;
+        e.stopImmediatePropagation();
+        if (typeof d.id !== "number" || !Array.isArray(d.kinds)) return;
+        const kinds = d.kinds.filter((k) => k === "audio" || k === "video");
+        // The address is read here, where the page cannot change what it says.
+        send(JSON.stringify({ k: "media", v: { id: d.id, kinds, url: location.href } }));
+      },
+      true,
+    );
+  }
 
   // The engine tells title changes late, so the page's own title is watched here.
   let lastTitle = null;

@@ -25,7 +25,7 @@ import type {
   StartOptions,
 } from "../types";
 import { findChromium } from "./launch";
-import { Listeners } from "./listeners";
+import { Listeners } from "../listeners";
 import { createOs } from "./os";
 import type { ChromiumGuestPage } from "./guest-page";
 import type { AttachOptions } from "./guest-views";
@@ -33,10 +33,15 @@ import { ChromiumPartition, GuestBrowser, type EngineDeps } from "./partitions";
 import { RouteRelay } from "./route-relay";
 import { ChromiumScreenServing, ChromiumWindows } from "./screen";
 
+/** A space browser without pages for this long ends; its app's next page starts it again. */
+export const SPACE_IDLE_MS = 10_000;
+
 export interface ChromiumPlatformOptions {
   /** The host setting `chromiumPath`; else Chromium is looked up on PATH. */
   chromiumPath?: string;
   headless: boolean;
+  /** How long a space app's browser runs on without pages (tests shorten it). */
+  spaceIdleMs?: number;
 }
 
 class ChromiumApp implements AppProcess {
@@ -100,7 +105,11 @@ class ChromiumNotices implements Notices {
     queueMicrotask(() => on.failed());
     return { close() {} };
   }
-  setDockCount(): void {}
+  /** There is no Dock here: the count is only kept. */
+  dockCount = 0;
+  setDockCount(n: number): void {
+    this.dockCount = n;
+  }
 }
 
 export class ChromiumPlatform implements Platform {
@@ -162,6 +171,7 @@ export class ChromiumPlatform implements Platform {
       relay: this.relay,
       loginQuestion: (q) => this.askLogin(q),
       pageCreated: (p) => this.app.pageHook?.(p),
+      spaceIdleMs: this.o.spaceIdleMs ?? SPACE_IDLE_MS,
     };
   }
 
@@ -265,6 +275,6 @@ export class ChromiumPlatform implements Platform {
   }
 }
 
-export function createChromiumPlatform(o: { chromiumPath?: string; headless: boolean }): ChromiumPlatform {
+export function createChromiumPlatform(o: ChromiumPlatformOptions): ChromiumPlatform {
   return new ChromiumPlatform(o);
 }

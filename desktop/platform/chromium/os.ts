@@ -3,7 +3,7 @@ import { execFile } from "node:child_process";
 import type { Off, OsServices, UpdateClient } from "../types";
 import { createSealing, type Sealing } from "../node/sealing";
 import { createFeedUpdates } from "../node/update-client";
-import { Listeners } from "./listeners";
+import { Listeners } from "../listeners";
 
 /**
  * The sealing of desktop/platform/node, made once the data folder is known

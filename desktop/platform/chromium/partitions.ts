@@ -28,7 +28,7 @@ import type {
 import type { CdpSession } from "./cdp";
 import { ChromiumGuestPage, ChromiumPopupWindow, GUEST_WORLD, headerLines } from "./guest-page";
 import { launchBrowser, type Browser, type LaunchOptions } from "./launch";
-import { Listeners } from "./listeners";
+import { Listeners } from "../listeners";
 import { callOf } from "./page-scripts";
 import type { RouteRelay } from "./route-relay";
 import { userAgentOverride } from "./user-agent";
@@ -40,6 +40,8 @@ export interface EngineDeps {
   relay: RouteRelay;
   loginQuestion(q: LoginQuestion): Promise<Login | "cancel">;
   pageCreated(p: GuestPage): void;
+  /** How long a space browser without pages keeps running before it ends. */
+  spaceIdleMs: number;
 }
 
 export const KEPT_COOKIES = "kept-cookies.json";
@@ -116,34 +118,39 @@ async function writePrivate(file: string, text: string): Promise<void> {
 
 // ------------------------------------------------------------ permissions
 
-/** The engine's permission types and the host's names for them. */
-const PERMISSION_NAMES: [Protocol.Browser.PermissionType, string][] = [
-  ["audioCapture", "media"],
-  ["videoCapture", "media"],
-  ["clipboardReadWrite", "clipboard-read"],
-  ["clipboardSanitizedWrite", "clipboard-sanitized-write"],
-  ["displayCapture", "display-capture"],
-  ["geolocation", "geolocation"],
-  ["notifications", "notifications"],
-  ["midi", "midi"],
-  ["midiSysex", "midiSysex"],
-  ["idleDetection", "idle-detection"],
-  ["keyboardLock", "keyboardLock"],
-  ["pointerLock", "pointerLock"],
-  ["sensors", "sensors"],
-  ["storageAccess", "storage-access"],
-  ["windowManagement", "window-management"],
-  ["localFonts", "local-fonts"],
-  ["wakeLockScreen", "screen-wake-lock"],
-  ["wakeLockSystem", "system-wake-lock"],
-  ["speakerSelection", "speaker-selection"],
-  ["automaticFullscreen", "fullscreen"],
-  ["backgroundSync", "background-sync"],
-  ["periodicBackgroundSync", "periodic-background-sync"],
-  ["paymentHandler", "payment-handler"],
-  ["nfc", "nfc"],
-  ["protectedMediaIdentifier", "protected-media-identifier"],
-  ["durableStorage", "persistent-storage"],
+/**
+ * The engine's permission descriptors and the host's names for them (with the
+ * media kind the host checks). Fullscreen is left to the engine: its only
+ * settable form is fullscreen without a gesture, which no page is given.
+ */
+const PERMISSION_NAMES: [Protocol.Browser.PermissionDescriptor, string, ("audio" | "video")?][] = [
+  [{ name: "microphone" }, "media", "audio"],
+  [{ name: "camera" }, "media", "video"],
+  [{ name: "clipboard-read" }, "clipboard-read"],
+  [{ name: "clipboard-write" }, "clipboard-sanitized-write"],
+  [{ name: "display-capture" }, "display-capture"],
+  [{ name: "geolocation" }, "geolocation"],
+  [{ name: "notifications" }, "notifications"],
+  [{ name: "midi" }, "midi"],
+  [{ name: "midi", sysex: true }, "midiSysex"],
+  [{ name: "idle-detection" }, "idle-detection"],
+  [{ name: "keyboard-lock" }, "keyboardLock"],
+  [{ name: "pointer-lock" }, "pointerLock"],
+  [{ name: "accelerometer" }, "sensors"],
+  [{ name: "gyroscope" }, "sensors"],
+  [{ name: "magnetometer" }, "sensors"],
+  [{ name: "ambient-light-sensor" }, "sensors"],
+  [{ name: "storage-access" }, "storage-access"],
+  [{ name: "window-management" }, "window-management"],
+  [{ name: "local-fonts" }, "local-fonts"],
+  [{ name: "screen-wake-lock" }, "screen-wake-lock"],
+  [{ name: "system-wake-lock" }, "system-wake-lock"],
+  [{ name: "speaker-selection" }, "speaker-selection"],
+  [{ name: "background-sync" }, "background-sync"],
+  [{ name: "periodic-background-sync" }, "periodic-background-sync"],
+  [{ name: "payment-handler" }, "payment-handler"],
+  [{ name: "nfc" }, "nfc"],
+  [{ name: "persistent-storage" }, "persistent-storage"],
 ];
 
 // ------------------------------------------------------------ browsers
@@ -160,6 +167,9 @@ export class GuestBrowser {
   private readonly seenDocs = new Set<string>();
   private readonly authSeen = new Map<string, number>();
   private defaultContext = "";
+  /** A space browser ending for want of pages; the next start waits for it. */
+  private closing: Promise<void> | null = null;
+  private idleTimer: NodeJS.Timeout | null = null;
   private readonly nonce = randomBytes(8).toString("hex");
   readonly binding = `__quilletRelay_${this.nonce}`;
   readonly inbox = `__quilletInbox_${this.nonce}`;
@@ -173,7 +183,9 @@ export class GuestBrowser {
 
   ready(): Promise<Browser> {
     if (!this.launching) {
-      this.launching = this.start().catch((e) => {
+      // The same profile folder may not have two browsers: the ending one goes first.
+      const after = this.closing ?? Promise.resolve();
+      this.launching = after.then(() => this.start()).catch((e) => {
         this.launching = null;
         throw e;
       });
@@ -187,7 +199,11 @@ export class GuestBrowser {
     const { targetInfos } = await cdp.send("Target.getTargets");
     const spare = new Set(targetInfos.filter((t) => t.type === "page").map((t) => t.targetId));
     this.defaultContext = targetInfos.find((t) => t.type === "page")?.browserContextId ?? "";
-    if (this.own && this.defaultContext) this.contexts.set(this.defaultContext, this.own);
+    if (this.own) {
+      // Each start of a space browser names its default context anew.
+      for (const [id, q] of this.contexts) if (q === this.own) this.contexts.delete(id);
+      if (this.defaultContext) this.contexts.set(this.defaultContext, this.own);
+    }
     cdp.on("Target.attachedToTarget", (p, parent) => {
       if (!parent && spare.has(p.targetInfo.targetId)) {
         if (p.waitingForDebugger) cdp.fire("Runtime.runIfWaitingForDebugger", undefined, p.sessionId);
@@ -203,8 +219,17 @@ export class GuestBrowser {
     cdp.on("Target.targetInfoChanged", (p) => this.pages.get(p.targetInfo.targetId)?.infoChanged(p.targetInfo), "");
     cdp.onClose(() => {
       for (const page of [...this.pages.values()]) this.pageGone(page);
-      this.browser = null;
-      this.launching = null;
+      this.sessions.clear();
+      // The ids of requests start again in the next browser.
+      this.seenDocs.clear();
+      this.authSeen.clear();
+      // A browser put to sleep was let go already, and a later start may be waiting for it to end.
+      if (this.browser === b) {
+        this.browser = null;
+        this.launching = null;
+      } else if (this.browser === null && !this.closing) {
+        this.launching = null;
+      }
     });
     await cdp.send("Target.setDiscoverTargets", { discover: true });
     await cdp.send("Target.setAutoAttach", {
@@ -220,8 +245,42 @@ export class GuestBrowser {
   }
 
   async close(): Promise<void> {
+    this.stayAwake();
     const b = this.browser;
-    if (b) await b.close();
+    await Promise.all([b?.close(), this.closing]);
+  }
+
+  private stayAwake(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  /**
+   * A space browser whose last page went ends after a while, so an app that
+   * is not shown costs no browser; its next page starts it again on the same
+   * profile folder. The browser of the tabs never sleeps.
+   */
+  private idleSoon(): void {
+    if (!this.own || this.own.livePages.size > 0) return;
+    this.stayAwake();
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.own!.livePages.size === 0 && this.pageWaits.size === 0) this.sleep();
+    }, this.deps.spaceIdleMs);
+    this.idleTimer.unref();
+  }
+
+  private sleep(): void {
+    const b = this.browser;
+    if (!b || this.closing) return;
+    this.browser = null;
+    this.launching = null;
+    const ended = new Promise<void>((resolve) => b.cdp.onClose(resolve));
+    this.closing = Promise.all([b.close(), ended])
+      .then(() => {}, () => {})
+      .finally(() => {
+        this.closing = null;
+      });
   }
 
   contextIdOf(p: ChromiumPartition): string | undefined {
@@ -248,8 +307,15 @@ export class GuestBrowser {
 
   /** A new page in the partition, set up and announced before it loads anything. */
   async newPage(p: ChromiumPartition): Promise<ChromiumGuestPage> {
-    const b = await this.ready();
-    const { targetId } = await b.cdp.send("Target.createTarget", { url: "about:blank", browserContextId: this.contextIdOf(p) });
+    this.stayAwake();
+    let targetId: string;
+    try {
+      const b = await this.ready();
+      ({ targetId } = await b.cdp.send("Target.createTarget", { url: "about:blank", browserContextId: this.contextIdOf(p) }));
+    } catch (e) {
+      this.idleSoon();
+      throw e;
+    }
     const known = this.pages.get(targetId);
     if (known) return known;
     let wait = this.pageWaits.get(targetId);
@@ -362,6 +428,7 @@ export class GuestBrowser {
     this.pages.delete(page.targetId);
     page.partition.livePages.delete(page);
     page.gone();
+    this.idleSoon();
   }
 
   /** Everything a paused target needs before its first request or script. */
@@ -421,9 +488,12 @@ export class GuestBrowser {
     const mainOnly = sc?.reach === "mainFrame";
     if (mainOnly && a.type === "iframe") return;
     const only = (code: string) => (mainOnly ? `if (window === window.top) {\n${code}\n}` : code);
-    const relay = callOf("guest-relay.page.js", "quilletGuestRelay", { binding: this.binding, inbox: this.inbox });
+    // The camera and microphone are asked for only in a main frame of a browser of its own.
+    const media = a.partition.ownBrowser && a.type === "page";
+    const relay = callOf("guest-relay.page.js", "quilletGuestRelay", { binding: this.binding, inbox: this.inbox, media });
     const sources: { source: string; worldName?: string }[] = [{ source: `${relay};\n${only(sc?.isolated ?? "")}`, worldName: GUEST_WORLD }];
     if (sc?.pageWorld) sources.unshift({ source: only(sc.pageWorld) });
+    if (media) sources.unshift({ source: callOf("media-ask.page.js", "quilletMediaAsk") });
     const ids = await Promise.allSettled(
       sources.map((x) => s.send("Page.addScriptToEvaluateOnNewDocument", { ...x, runImmediately: initial })),
     );
@@ -535,6 +605,8 @@ export class ChromiumPartition implements Partition {
   readonly livePages = new Set<ChromiumGuestPage>();
   relayLogin: Login;
   browser!: GuestBrowser;
+  /** A browser of its own (a space app): it starts with the partition's first page and ends a while after its last. */
+  ownBrowser = false;
   private readonly origins = new Set<string>();
   private snapshot = new Map<string, string>();
   private readonly changes = new Listeners<{ c: Cookie; removed: boolean }>();
@@ -555,6 +627,7 @@ export class ChromiumPartition implements Partition {
   /** Sets the partition up in its browser and restores what a tab keeps. */
   async open(browser: GuestBrowser, own: boolean): Promise<void> {
     this.browser = browser;
+    this.ownBrowser = own;
     await mkdir(this.folder, { recursive: true }).catch(() => {});
     if (!own) await browser.createContext(this);
     if (this.keep === "cookies") await this.restoreKept();
@@ -612,20 +685,43 @@ export class ChromiumPartition implements Partition {
     if (!p || !cdp) return;
     const contextId = this.contextId;
     await Promise.allSettled(
-      PERMISSION_NAMES.map(([name, hostName]) => {
+      PERMISSION_NAMES.map(([descriptor, hostName, mediaType]) => {
         let granted = false;
         try {
-          granted = p.check({ permission: hostName, origin: "" });
+          granted = p.check({ permission: hostName, origin: "", ...(mediaType ? { mediaType } : {}) });
         } catch {
           granted = false;
         }
         return cdp.send("Browser.setPermission", {
-          permission: { name },
+          permission: descriptor,
           setting: granted ? "granted" : "denied",
           ...(contextId ? { browserContextId: contextId } : {}),
         });
       }),
     );
+  }
+  /**
+   * A page of a partition with a browser of its own asked for the camera or
+   * microphone. The host's answer; a yes is granted in the engine before the
+   * page goes on, since the host's check now answers yes for it.
+   */
+  async askMedia(page: GuestPage, kinds: string[], url: string): Promise<boolean> {
+    const p = this.permissions;
+    if (!this.ownBrowser || !p || kinds.length === 0) return false;
+    let origin = "";
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      // no address to name
+    }
+    let yes = false;
+    try {
+      yes = (await p.ask({ permission: "media", origin, mediaTypes: kinds, page })) === true;
+    } catch {
+      yes = false;
+    }
+    if (yes) await this.applyPermissions();
+    return yes;
   }
   refuseDevicePickers(): void {
     this.devicePickersRefused = true;
@@ -680,7 +776,13 @@ export class ChromiumPartition implements Partition {
     },
   };
 
+  /** A browser of its own that is not running holds nothing in memory, and is not started just to be asked. */
+  private get asleep(): boolean {
+    return this.ownBrowser && !this.browser.browser;
+  }
+
   private async rawCookies(): Promise<Protocol.Network.Cookie[]> {
+    if (this.asleep) return [];
     const cdp = await this.cdpBrowser();
     const { cookies } = await cdp.send("Storage.getCookies", this.contextId ? { browserContextId: this.contextId } : {});
     return cookies;
@@ -783,6 +885,8 @@ export class ChromiumPartition implements Partition {
   }
 
   async clearSiteData(): Promise<void> {
+    // Its profile folder holds everything, and erasing it is the host's.
+    if (this.asleep) return this.origins.clear();
     const cdp = await this.cdpBrowser();
     await cdp.send("Storage.clearCookies", this.contextId ? { browserContextId: this.contextId } : {});
     const origins = [...this.origins];
@@ -796,6 +900,7 @@ export class ChromiumPartition implements Partition {
     if (this.keep === "cookies") await this.writeKept([]);
   }
   async clearHttpCache(): Promise<void> {
+    if (this.asleep) return;
     await this.browser.withPage(this, (s) => s.send("Network.clearBrowserCache"));
   }
   async clearNameCache(): Promise<void> {

@@ -25,7 +25,8 @@ import type { CdpSession } from "./cdp";
 import type { ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
 import { launchBrowser, type Browser } from "./launch";
-import { Listeners } from "./listeners";
+import { Listeners } from "../listeners";
+import { workAreaFor } from "../work-area";
 import { callOf } from "./page-scripts";
 import { userAgentOverride } from "./user-agent";
 
@@ -119,18 +120,7 @@ export class ChromiumWindows implements Windows {
   }
 
   workAreaFor(r: Rect): Rect {
-    let best = this.displays[0];
-    let bestArea = 0;
-    for (const d of this.displays) {
-      const w = Math.min(r.x + r.width, d.x + d.width) - Math.max(r.x, d.x);
-      const h = Math.min(r.y + r.height, d.y + d.height) - Math.max(r.y, d.y);
-      const a = w > 0 && h > 0 ? w * h : 0;
-      if (a > bestArea) {
-        best = d;
-        bestArea = a;
-      }
-    }
-    return { ...best };
+    return workAreaFor(this.displays, r);
   }
 }
 

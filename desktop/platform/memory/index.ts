@@ -53,23 +53,8 @@ import type {
   WindowState,
   Windows,
 } from "../types";
-
-type Listener<T> = (v: T) => void;
-
-/** A tiny listener set whose `add` answers its own remover. */
-class Listeners<T> {
-  private readonly set = new Set<Listener<T>>();
-  add(f: Listener<T>): Off {
-    this.set.add(f);
-    return () => this.set.delete(f);
-  }
-  emit(v: T): void {
-    for (const f of [...this.set]) f(v);
-  }
-  get size(): number {
-    return this.set.size;
-  }
-}
+import { Listeners } from "../listeners";
+import { workAreaFor } from "../work-area";
 
 let pageCounter = 0;
 
@@ -569,19 +554,7 @@ class MemoryWindows implements Windows {
     return w;
   }
   workAreaFor(r: Rect): Rect {
-    // The display sharing the largest area with r, else the primary one.
-    let best = this.displays[0];
-    let bestArea = 0;
-    for (const d of this.displays) {
-      const w = Math.min(r.x + r.width, d.x + d.width) - Math.max(r.x, d.x);
-      const h = Math.min(r.y + r.height, d.y + d.height) - Math.max(r.y, d.y);
-      const a = w > 0 && h > 0 ? w * h : 0;
-      if (a > bestArea) {
-        best = d;
-        bestArea = a;
-      }
-    }
-    return { ...best };
+    return workAreaFor(this.displays, r);
   }
 }
 

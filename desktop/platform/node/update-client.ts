@@ -10,7 +10,7 @@ import { mkdir, readdir, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { BUILD } from "../../../mobile/modules/build-settings";
 import type { Off, UpdateClient } from "../types";
-import { Listeners } from "../chromium/listeners";
+import { Listeners } from "../listeners";
 
 export const MANIFEST_NAME = "latest.json";
 /** Below the per-user data folder. */

@@ -1,6 +1,6 @@
 // A small listener set whose `add` answers its own remover; one listener's
-// fault never stops the others.
-import type { Off } from "../types";
+// fault never stops the others. Shared by the engines below this folder.
+import type { Off } from "./types";
 
 export class Listeners<T> {
   private readonly set = new Set<(v: T) => void>();
