@@ -2,6 +2,7 @@
 // line, the find bar, the notice, the code banner, the tab pages and, on
 // demand, the privacy panel. Kept drawn while any tab is open, also when hidden
 // under another page, so the pages keep running.
+import { OUT_OF_SIGHT } from "../modules/tab-engine/guest-element";
 import { useEffect, type CSSProperties, type ReactNode } from "react";
 import { CodeBanner } from "../cards/CodeBanner";
 import { CountryCode, Dot, IconBtn } from "../controls";
@@ -34,7 +35,7 @@ export function BrowserArea({ visible }: { visible: boolean }) {
     <div
       aria-hidden={visible ? undefined : true}
       inert={!visible}
-      style={{ display: "flex", flexDirection: "column", width: "100%", height: "100%", minHeight: 0, background: colors.navy }}
+      style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: colors.navy, ...(visible ? {} : OUT_OF_SIGHT) }}
     >
       <div
         role="toolbar"

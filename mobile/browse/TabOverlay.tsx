@@ -96,7 +96,7 @@ export function TabOverlay({ tab, error, onRetry, onBack }: TabOverlayProps) {
       }}
     >
       <CountryCode code={exit.country || tab.country} />
-      <span style={{ ...semiboldText, flex: 1, minWidth: 0, fontSize: 16, color: colors.text, ...ONE_LINE }}>{tabPlace(tab)}</span>
+      <span style={{ ...semiboldText, flex: 1, minWidth: 0, textAlign: "left", fontSize: 16, color: colors.text, ...ONE_LINE }}>{tabPlace(tab)}</span>
       <span style={{ ...monoText, fontSize: 14, color: colors.text2 }}>{exit.ip}</span>
       <Dot />
     </div>

@@ -72,7 +72,7 @@ describe("which tabs have a live page", () => {
     await flush();
     expect([pageOf(a.id), pageOf(b.id) !== null, pageOf(c.id) !== null]).toEqual([null, true, true]);
     const layer = (id: string) => pageOf(id)!.closest("[data-tab-page]") as HTMLElement;
-    expect(layer(b.id).style.opacity).toBe("1");
+    expect([layer(b.id).style.opacity, layer(b.id).hasAttribute("aria-hidden"), layer(b.id).hasAttribute("inert")]).toEqual(["", false, false]);
     expect([layer(c.id).style.opacity, layer(c.id).style.pointerEvents, layer(c.id).getAttribute("aria-hidden"), layer(c.id).hasAttribute("inert")]).toEqual(["0", "none", "true", true]);
     expect(heading()).toBeNull();
     // The sleeping tab wakes on its last address.

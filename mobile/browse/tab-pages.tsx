@@ -4,7 +4,8 @@
 // cover: a crash text, the blocked-site cover, or a new exit when the old one
 // went offline. Drawn by the browser area alone: a second host would open a
 // second set of pages.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { OUT_OF_SIGHT } from "../modules/tab-engine/guest-element";
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { TabEngine } from "../modules/tab-engine/tab-engine";
 import { TabEngineView, type LoadEndEvent, type LoadErrorEvent, type TabViewHandle } from "../modules/tab-engine/TabEngineView";
 import { startScript } from "../scripts/start-script";
@@ -91,6 +92,9 @@ function scriptFor(zone: string | undefined): string {
   }
   return text;
 }
+
+const SHOWN_LAYER: CSSProperties = { position: "absolute", inset: 0 };
+const HIDDEN_LAYER: CSSProperties = { ...SHOWN_LAYER, ...OUT_OF_SIGHT };
 
 type HandleRef = (handle: TabViewHandle | null) => (() => void) | void;
 
@@ -206,7 +210,7 @@ export function useTabPages(): TabPages {
           aria-hidden={shown ? undefined : true}
           inert={!shown}
           data-tab-page={t.id}
-          style={{ position: "absolute", inset: 0, opacity: shown ? 1 : 0, pointerEvents: shown ? "auto" : "none" }}
+          style={shown ? SHOWN_LAYER : HIDDEN_LAYER}
         >
           <TabEngineView
             tabId={t.id}

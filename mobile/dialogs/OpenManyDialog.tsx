@@ -22,11 +22,11 @@ const KINDS = [
 
 const QUICK = QUICK_COUNTS.map((n) => ({ value: n, label: String(n) }));
 
-export const NAME_MAX = 24;
+const NAME_MAX = 24;
 const MIN_COUNT = 2;
 
 /** The tabs to open: the countries cut to `final`, each named "<name> <i>" when a name is given. */
-export function manyEntries(list: readonly string[], final: number, name: string): { country: string; name?: string }[] {
+function manyEntries(list: readonly string[], final: number, name: string): { country: string; name?: string }[] {
   const base = name.trim();
   return list.slice(0, Math.max(0, final)).map((country, i) => (base ? { country, name: `${base} ${i + 1}` } : { country }));
 }
@@ -152,7 +152,9 @@ export function OpenManyDialog() {
       </p>
       <div style={{ display: "flex", gap: 24, alignItems: "flex-start" }}>
         <div style={{ flex: 3, minWidth: 0, display: "flex", flexDirection: "column", gap: 12 }}>
-          <Segmented<Kind> options={KINDS} value={kind} onChange={setKind} label="Kind" />
+          <div>
+            <Segmented<Kind> options={KINDS} value={kind} onChange={setKind} label="Kind" />
+          </div>
           {kind === "many" ? (
             <>
               <p style={labelStyle}>{`Pick countries (one tab each) · ${picked.length} picked`}</p>
@@ -197,7 +199,9 @@ export function OpenManyDialog() {
                 </span>
                 <StepBtn label="More tabs" sign="+" onPress={() => setCount((n) => Math.min(MAX_TABS, n + 1))} />
               </div>
-              <Segmented<number> options={QUICK} value={count} onChange={setCount} label="How many" />
+              <div>
+                <Segmented<number> options={QUICK} value={count} onChange={setCount} label="How many" />
+              </div>
             </div>
           )}
           <p style={labelStyle}>Open this website in every tab (optional)</p>

@@ -2,6 +2,7 @@
 // space, New space, and Settings at the foot.
 import type { CSSProperties, ReactNode } from "react";
 import { bareButton, usePressState } from "../controls/press";
+import markUrl from "../shell/quillet-mark.svg";
 import { pushRoute, useRoute } from "../shell/router";
 import { openSpace } from "../spaces/space-pages";
 import { countWords, spaceCount, statusOf, useSpaces, type Space, type SpacesState } from "../spaces/store";
@@ -10,9 +11,8 @@ import { openDialog, useUi } from "../stores/ui";
 import { colors } from "../theme/colors";
 import { systemFont } from "../theme/fonts";
 import { Icon, type IconName } from "../theme/Icon";
-import { ProductMark } from "./ProductMark";
 
-export const RAIL_WIDTH = 84;
+const RAIL_WIDTH = 84;
 
 const go = (path: string, now: string) => {
   if (path !== now) pushRoute(path);
@@ -153,7 +153,7 @@ export function Rail() {
       }}
     >
       <div style={{ padding: "18px 0 14px" }}>
-        <ProductMark />
+        <img src={markUrl} alt="Quillet" width={30} height={28} style={{ display: "block" }} />
       </div>
       <div
         style={{

@@ -13,7 +13,7 @@ import { monoText, semiboldText, systemFont } from "../theme/fonts";
 import { Icon, type IconName } from "../theme/Icon";
 import { UpdateNotice } from "./UpdateNotice";
 
-export const SIDEBAR_WIDTH = 264;
+const SIDEBAR_WIDTH = 264;
 
 const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 } as const;
 

@@ -7,7 +7,7 @@ import { colors } from "../theme/colors";
 import { semiboldText } from "../theme/fonts";
 
 /** The web site's name as people say it: its host. */
-export const WEBSITE_NAME = new URL(BUILD.website).host;
+const WEBSITE_NAME = new URL(BUILD.website).host;
 
 export function UpdateNotice() {
   const state = useUpdates();

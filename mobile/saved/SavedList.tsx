@@ -14,12 +14,12 @@ import { Icon } from "../theme/Icon";
 
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
 
-export function savedTitle(entry: SavedTab): string {
+function savedTitle(entry: SavedTab): string {
   const text = entry.name || (entry.title ? entry.title.trim() : siteName(entry.url));
   return text || "Saved tab";
 }
 
-export function savedPlace(entry: SavedTab): string {
+function savedPlace(entry: SavedTab): string {
   if (entry.ownProxyId) return "Your own proxy";
   if (entry.country === "RANDOM") return "Any country";
   const name = countryName(entry.country);
@@ -27,7 +27,7 @@ export function savedPlace(entry: SavedTab): string {
 }
 
 /** "5 Mar", in the person's time zone; nothing for a damaged date. */
-export function savedDay(iso: string): string {
+function savedDay(iso: string): string {
   const d = new Date(iso);
   return Number.isNaN(d.getTime()) ? "" : d.toLocaleDateString("en-GB", { day: "numeric", month: "short" });
 }

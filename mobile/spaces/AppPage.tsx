@@ -1,7 +1,7 @@
 // One space app's live page: its settings go to the host first, then the guest
 // page opens in the app's own partition on the computer's own connection.
 import { createElement, useEffect, useRef, useState, type CSSProperties } from "react";
-import { GUEST_TAG, type GuestElement, type GuestEvents } from "../modules/tab-engine/guest-element";
+import { GUEST_TAG, OUT_OF_SIGHT, type GuestElement, type GuestEvents } from "../modules/tab-engine/guest-element";
 import type { AppPageHandle } from "./space-pages";
 import { prepareApp, setTitle, type SpaceApp } from "./store";
 
@@ -120,7 +120,7 @@ export function AppPage({ app, visible, register, onPage }: AppPageProps) {
     };
   }, [page, appId]);
 
-  const hidden: CSSProperties = visible ? {} : { opacity: 0, pointerEvents: "none" };
+  const hidden: CSSProperties = visible ? {} : OUT_OF_SIGHT;
   return (
     <div data-app-page={appId} aria-hidden={visible ? undefined : true} style={{ position: "absolute", inset: 0, ...hidden }}>
       {readyId === appId

@@ -1,6 +1,7 @@
 // The main area of "/space": one live page per app (the shown one in front, the
 // rest running unseen), the toolbar of the shown app, its covers, the sign-in
 // help and the two toolbar menus.
+import { OUT_OF_SIGHT } from "../modules/tab-engine/guest-element";
 import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { Btn, IconBtn, type } from "../controls";
 import { bareButton } from "../controls/press";
@@ -72,7 +73,7 @@ export function SpaceArea({ visible }: { visible: boolean }) {
     withPage(a.id, (p) => p.load(a.url));
   };
 
-  const hidden: CSSProperties = visible ? {} : { opacity: 0, pointerEvents: "none" };
+  const hidden: CSSProperties = visible ? {} : OUT_OF_SIGHT;
   return (
     <div
       data-space-area=""

@@ -6,6 +6,14 @@
 
 export const GUEST_TAG = "quillet-page";
 
+/**
+ * The style of a layer whose guest pages nobody sees. The element streams its
+ * picture while it is in sight, and a page under another layer is still in
+ * sight; moved out of the window (keeping its size, so the page is not
+ * resized), it stops streaming until it comes back.
+ */
+export const OUT_OF_SIGHT = { opacity: 0, pointerEvents: "none", transform: "translateX(-300vw)" } as const;
+
 /** Attributes the screen sets; changing `src` before "ready" sets the first address. */
 export interface GuestAttributes {
   /** "persist:tab-<id>" or "persist:space-<id>". */
