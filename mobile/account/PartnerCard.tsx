@@ -1,6 +1,7 @@
 // The partner card: the pitch with its earnings ladder, the person's link and
 // figures once signed in, and the way to the service's pages.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { copyText } from "../cards/fill";
 import { Btn } from "../controls";
 import { colors } from "../theme/colors";
 import { boldText, monoText, semiboldText, systemFont } from "../theme/fonts";
@@ -8,7 +9,7 @@ import { Icon } from "../theme/Icon";
 import { dollars, openServicePage, usePartner, type Partner } from "./partner";
 import { roundBox, useTimedLine } from "./parts";
 import { isSignedIn, loadProfile, useProfile } from "./profile";
-import { copyText, siteName } from "./web";
+import { siteName } from "./web";
 
 export { dollars, usePartner, type PartnerState } from "./partner";
 

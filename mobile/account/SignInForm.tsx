@@ -38,8 +38,8 @@ function SignedIn({ email, onDone }: { email: string; onDone: () => void }) {
   return (
     <div>
       <FormHead title="You’re signed in">
-        As {email}. Your data, private number, name and stats follow you to every device you sign in on. Signing out takes
-        them off this device.
+        As {email}. Your data, private number, name and stats follow you to every device you sign in on.{" "}
+        {"Signing out takes them off this device."}
       </FormHead>
       <ErrorLine text={error} />
       <BusyButton

@@ -10,6 +10,12 @@ import { cardStats, countText, ProfileCard } from "./ProfileCard";
 import { profileStore } from "./profile";
 import { cacheProfile, fakeService, guestProfile, type ServiceFake } from "./test-service";
 
+const reported = vi.hoisted(() => [] as unknown[]);
+vi.mock("../core/crash-reports", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../core/crash-reports")>()),
+  reportError: (e: unknown) => void reported.push(e),
+}));
+
 const bridge = (globalThis as unknown as { quilletDesktop: FakeDesktop }).quilletDesktop;
 
 const guest = guestProfile;
@@ -250,14 +256,17 @@ describe("PartnerCard", () => {
     expect(screen.queryByText("Link copied. Send it to your friends.")).toBeNull();
   });
 
-  it("a failed clipboard write shows nothing", async () => {
+  it("a failed clipboard write shows nothing and is reported", async () => {
     await cache(member);
     partnerAnswers();
-    vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText: async () => Promise.reject(new Error("denied")) } });
+    reported.length = 0;
+    const denied = new Error("denied");
+    vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText: async () => Promise.reject(denied) } });
     draw();
     await wait();
     await press("Copy link");
     expect(screen.queryByText("Link copied. Send it to your friends.")).toBeNull();
+    expect(reported).toEqual([denied]);
   });
 
   it("signing out while shown removes the figures: the masked link and “Get my link”", async () => {

@@ -16,12 +16,3 @@ export function openWebPage(url: string): void {
   globalThis.open?.(url, "_blank");
 }
 
-/** Writes text to the system clipboard; false when it was refused. */
-export async function copyText(text: string): Promise<boolean> {
-  try {
-    await globalThis.navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
-}

@@ -2,6 +2,7 @@
 // connect, over a blocked site or a failed page, and on a connected tab that has
 // no address yet. Any cover hides the page beneath it.
 import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { openWebPage } from "../account/web";
 import { Button, CountryCode, Dot, type as textStyles } from "../controls";
 import { desktopPagePadding } from "../core/desktop";
 import { countryName } from "../stores/countries";
@@ -33,11 +34,6 @@ export const COVER_TEXTS = {
   readyNote: "Type a website or search above. Sites will see this IP, not yours.",
 } as const;
 
-/** The main window hands every web address it is asked to open to the person's own browser. */
-function openInNormalBrowser(url: string): void {
-  globalThis.open(url, "_blank", "noopener");
-}
-
 export function TabOverlay({ tab, error, onRetry, onBack }: TabOverlayProps) {
   const connection = tab.connection;
   if (!connection) {
@@ -67,7 +63,7 @@ export function TabOverlay({ tab, error, onRetry, onBack }: TabOverlayProps) {
         after={<p style={{ ...textStyles.small, margin: "14px 0 0" }}>{COVER_TEXTS.blockedAside}</p>}
       >
         <Button label="Go back" kind="primary" onPress={onBack} style={WIDE} />
-        <Button label="Open in my normal browser" kind="secondary" onPress={() => openInNormalBrowser(url)} style={WIDE} />
+        <Button label="Open in my normal browser" kind="secondary" onPress={() => openWebPage(url)} style={WIDE} />
       </Cover>
     );
   }

@@ -283,7 +283,7 @@ describe("the cover's actions", () => {
     page().failed("https://bank.example/");
     await flush();
     fireEvent.click(screen.getByRole("button", { name: "Open in my normal browser" }));
-    expect(opened).toHaveBeenCalledWith("https://bank.example/", "_blank", "noopener");
+    expect(opened).toHaveBeenCalledWith("https://bank.example/", "_blank");
     fireEvent.click(screen.getByRole("button", { name: "Go back" }));
     expect(heading()).toBe("Your private tab is ready");
     expect([getTab(id)!.target, screen.getByRole("button", { name: "Address" }).textContent]).toEqual(["", "Search or type a website"]);

@@ -1,6 +1,6 @@
 // "Erase all <n> tabs?": closes every tab; unsaved ones lose their storage.
 import { Btn, Dialog, type as textStyles } from "../controls";
-import { pushRoute } from "../shell/router";
+import { showRoute } from "../shell/router";
 import { useSaved } from "../stores/saved";
 import { eraseAll, useTabs } from "../stores/tabs";
 import { closeDialog } from "../stores/ui";
@@ -13,7 +13,7 @@ export function EraseAllDialog() {
   function erase() {
     closeDialog();
     eraseAll();
-    pushRoute("/");
+    showRoute("/");
   }
 
   const footer = (

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { Btn, CountryCode, Dialog, Field, type as textStyles } from "../controls";
 import { bareButton } from "../controls/press";
-import { pushRoute } from "../shell/router";
+import { showRoute } from "../shell/router";
 import { countries, countryName, type Country } from "../stores/countries";
 import { useOwnProxies } from "../stores/own-proxies";
 import { getPrefs, type TabMode } from "../stores/prefs";
@@ -61,13 +61,13 @@ export function NewTabDialog() {
   function open(country: string) {
     openTab(country, mode);
     closeDialog();
-    pushRoute("/browse");
+    showRoute("/browse");
   }
 
   function openOwn(id: string) {
     closeDialog();
     openOwnTab(id);
-    pushRoute("/browse");
+    showRoute("/browse");
   }
 
   function onSearchKey(e: KeyboardEvent<HTMLInputElement>) {

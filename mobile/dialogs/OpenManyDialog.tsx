@@ -3,7 +3,7 @@
 import { useState } from "react";
 import { Btn, CountryCode, Dialog, Field, Segmented, type as textStyles } from "../controls";
 import { bareButton } from "../controls/press";
-import { pushRoute } from "../shell/router";
+import { showRoute } from "../shell/router";
 import { countries } from "../stores/countries";
 import { getPrefs, type TabMode } from "../stores/prefs";
 import { toAddress } from "../stores/tab-text";
@@ -106,7 +106,7 @@ export function OpenManyDialog() {
     const entries = manyEntries(list, final, name);
     closeDialog();
     openMany(entries, mode, site.trim() ? toAddress(site) : undefined, save);
-    pushRoute("/");
+    showRoute("/");
   }
 
   const footer = (

@@ -91,8 +91,7 @@ function Empty({ inboxes, phone, tabOf }: { inboxes: TabInbox[]; phone: string |
         </div>
       ) : (
         <p style={{ ...muted, maxWidth: 440 }}>
-          Every tab can have its own email address. Open a tab, tap its location at the top, then “Get an address”. Codes that
-          arrive show up on the page, ready to fill in.
+          {"Every tab can have its own email address. Open a tab, tap its location at the top, then “Get an address”. Codes that arrive show up on the page, ready to fill in."}
         </p>
       )}
     </div>

@@ -69,7 +69,8 @@ export function Codes() {
       <div style={{ ...sampleCard, flexDirection: "column", alignItems: "stretch", gap: 12 }}>
         <div>
           <div style={label}>Private email</div>
-          <div style={{ ...monoText, fontSize: 13, color: colors.text }}>quiet.maple.otter42@{BUILD.privateMailDomain}</div>
+          {/* The domain is a build setting and may be long: it wraps rather than leave the card. */}
+          <div style={{ ...monoText, fontSize: 13, color: colors.text, overflowWrap: "anywhere" }}>red.fox.lake42@{BUILD.privateMailDomain}</div>
         </div>
         <div>
           <div style={label}>Private number</div>

@@ -24,12 +24,12 @@ export const faqs: readonly Faq[] = [
     a: "Everything in it is erased: history, logins and cookies. Even after a crash, closed tabs are erased the next time Quillet opens.",
   },
   {
-    q: "How much data do I use?",
+    q: "What is data?",
     a: "Every page you open uses a little. 1 GB is about 400 web pages; videos use much more.",
   },
   {
     q: "Can Quillet see what I do?",
-    a: "No. We keep no log of the sites you visit. We only keep which country and IP each tab was given, for 90 days, to answer reports of misuse.",
+    a: "We keep no log of the sites you visit. We only keep which country and IP each tab was given, for 90 days, to answer reports of misuse.",
   },
   {
     q: "What is the kill switch?",
@@ -37,7 +37,7 @@ export const faqs: readonly Faq[] = [
   },
   {
     q: "Why do some sites not open?",
-    a: "Banks, payment and government sites, adult sites and some streaming, ticket, game and email sites are limited on our network to keep it safe. Open them in your normal browser.",
+    a: "Banks, payment and government sites, adult sites and some streaming, ticket, game and email sites are limited on our network to keep it safe. They open in your normal browser.",
   },
   {
     q: "What is the private email?",

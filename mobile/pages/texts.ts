@@ -36,15 +36,15 @@ export const slides: readonly Slide[] = [
   },
   {
     title: "Codes fill in for you.",
-    text: "Sign up with the tab’s private email or number. When the code arrives, fill it in with one press.",
+    text: "Sign up with your private email or number, then fill in the code when it arrives.",
   },
   {
     title: "Close it. It's gone.",
-    text: "History, cookies and logins are erased when you close a tab. Your real IP is never shown.",
+    text: "History, cookies and logins are erased, and your real IP is never shown.",
   },
 ];
 
 export const spacesSlide: Slide = {
   title: "Keep work and family apart.",
-  text: "Spaces are new on this computer: two WhatsApps side by side, work chats kept apart, and work going quiet in the evening.",
+  text: "Spaces are new on this computer: two messengers side by side, work chats kept apart, and work that goes quiet in the evening.",
 };

@@ -5,11 +5,18 @@
 /** Starts a worker that posts its time zone; answers "started" at once. */
 function quilletWorkerProbe(key) {
   "use strict";
-  // Set quietly and only once: a late answer must not bring the property back after the read.
+  // Set quietly and only once, and never after the read probe has taken it:
+  // the read ends this probe through an event named by the key.
   var settled = false;
+  function settle() {
+    settled = true;
+    window.removeEventListener(key, settle);
+    end();
+  }
+  window.addEventListener(key, settle);
   function put(value) {
     if (settled) return;
-    settled = true;
+    settle();
     try {
       Object.defineProperty(window, key, { value: String(value), writable: true, configurable: true, enumerable: false });
     } catch (e) {
@@ -32,20 +39,14 @@ function quilletWorkerProbe(key) {
     worker = new Worker(address);
     worker.onmessage = function (e) {
       put(e.data);
-      end();
     };
     worker.onerror = function () {
       put("none");
-      end();
     };
-    // The read comes 1200 ms after the start; an answer slower than that is given up.
-    setTimeout(function () {
-      settled = true;
-      end();
-    }, 1000);
+    // A check that never reads (its page failed it) leaves no worker running.
+    setTimeout(settle, 30000);
   } catch (e) {
     put("none");
-    end();
   }
   return "started";
 }
@@ -74,6 +75,12 @@ function quilletFactsProbe() {
 /** Takes the worker probe's answer off the page: the zone, or "none". */
 function quilletReadProbe(key) {
   "use strict";
+  // A worker probe still waiting gives up now, so its answer cannot come back after this read.
+  try {
+    window.dispatchEvent(new Event(key));
+  } catch (e) {
+    // no probe to tell
+  }
   var has = Object.prototype.hasOwnProperty.call(window, key);
   var value = has ? window[key] : undefined;
   try {

@@ -3,7 +3,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { bareButton, usePressState } from "../controls/press";
 import markUrl from "../shell/quillet-mark.svg";
-import { pushRoute, useRoute } from "../shell/router";
+import { showRoute, useRoute } from "../shell/router";
 import { openSpace } from "../spaces/space-pages";
 import { countWords, spaceCount, statusOf, useSpaces, type Space, type SpacesState } from "../spaces/store";
 import { CountBadge, Tile } from "../spaces/Tile";
@@ -13,10 +13,6 @@ import { systemFont } from "../theme/fonts";
 import { Icon, type IconName } from "../theme/Icon";
 
 const RAIL_WIDTH = 84;
-
-const go = (path: string, now: string) => {
-  if (path !== now) pushRoute(path);
-};
 
 interface RailItemProps {
   label: string;
@@ -168,8 +164,8 @@ export function Rail() {
           paddingBottom: 8,
         }}
       >
-        <RailItem label="Home" picture={<IconTile icon="home" color={colors.text} />} current={marked("home")} onPress={() => go("/home", path)} />
-        <RailItem label="Private" picture={<IconTile icon="shield" color={colors.mint} />} current={marked("private")} onPress={() => go("/", path)} />
+        <RailItem label="Home" picture={<IconTile icon="home" color={colors.text} />} current={marked("home")} onPress={() => showRoute("/home")} />
+        <RailItem label="Private" picture={<IconTile icon="shield" color={colors.mint} />} current={marked("private")} onPress={() => showRoute("/")} />
         {spaces.spaces.map((space) => (
           <RailSpaceItem key={space.id} space={space} spaces={spaces} current={marked(space.id)} />
         ))}
@@ -185,7 +181,7 @@ export function Rail() {
           label="Settings"
           picture={<Icon name="sliders" size={22} color={onSettings ? colors.text : colors.muted} />}
           current={onSettings}
-          onPress={() => go("/settings", path)}
+          onPress={() => showRoute("/settings")}
         />
       </div>
     </nav>

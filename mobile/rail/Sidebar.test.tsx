@@ -10,6 +10,7 @@ vi.mock("../settings/updates", () => ({
   outOfDate: (s: UpdateState | null) => s?.status === "error" && !!s.version,
   getFromWebsite: () => void fake.calls.push("website"),
   restartToUpdate: () => void fake.calls.push("restart"),
+  siteName: "quillet.app",
 }));
 
 const { router } = await import("../shell/router");

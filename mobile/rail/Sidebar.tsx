@@ -3,7 +3,7 @@
 import type { KeyboardEvent } from "react";
 import { Btn, CountryCode, Dot, IconBtn, type as textStyles } from "../controls";
 import { bareButton, usePressState } from "../controls/press";
-import { pushRoute, useRoute } from "../shell/router";
+import { showRoute, useRoute } from "../shell/router";
 import { useSaved } from "../stores/saved";
 import { siteName, tabCity, tabCode, tabIp } from "../stores/tab-text";
 import { closeTab, setActive, useTabs, type Tab } from "../stores/tabs";
@@ -28,7 +28,7 @@ export function SidebarTabRow({ tab, active, saved }: { tab: Tab; active: boolea
 
   const show = () => {
     setActive(tab.id);
-    pushRoute("/browse");
+    showRoute("/browse");
   };
   const onKey = (e: KeyboardEvent) => {
     if (e.key === "Enter" || e.key === " ") {
@@ -60,7 +60,9 @@ export function SidebarTabRow({ tab, active, saved }: { tab: Tab; active: boolea
           background: active ? colors.cardOn : hovered ? colors.card : "transparent",
         }}
       >
-        <CountryCode code={tabCode(tab)} small />
+        <span style={{ display: "inline-flex", justifyContent: "center", width: 30, flexShrink: 0 }}>
+          <CountryCode code={tabCode(tab)} small />
+        </span>
         <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
           <div style={{ display: "flex", alignItems: "center", gap: 5, minWidth: 0 }}>
             <span style={{ ...oneLine, ...semiboldText, fontSize: 14, color: colors.text }}>{title}</span>
@@ -95,9 +97,7 @@ function SidebarLink({ label, icon, to, path }: { label: string; icon: IconName;
       type="button"
       role="link"
       aria-current={current ? "page" : undefined}
-      onClick={() => {
-        if (!current) pushRoute(to);
-      }}
+      onClick={() => showRoute(to)}
       {...handlers}
       style={{
         ...bareButton,

@@ -1,13 +1,9 @@
 // The sidebar's card about a new version: download it by hand when the update
 // failed, or restart once it is downloaded.
 import { Btn, type as textStyles } from "../controls";
-import { BUILD } from "../modules/build-settings";
-import { getFromWebsite, outOfDate, restartToUpdate, useUpdates } from "../settings/updates";
+import { getFromWebsite, outOfDate, restartToUpdate, siteName, useUpdates } from "../settings/updates";
 import { colors } from "../theme/colors";
 import { semiboldText } from "../theme/fonts";
-
-/** The web site's name as people say it: its host. */
-const WEBSITE_NAME = new URL(BUILD.website).host;
 
 export function UpdateNotice() {
   const state = useUpdates();
@@ -15,7 +11,7 @@ export function UpdateNotice() {
   if (state && outOfDate(state)) {
     card = {
       title: `Quillet ${state.version} is out`,
-      text: `Download the new version from ${WEBSITE_NAME}.`,
+      text: `Download the new version from ${siteName}.`,
       button: "Download",
       icon: "forward",
       onPress: getFromWebsite,

@@ -13,6 +13,8 @@ import { monoText, semiboldText } from "../theme/fonts";
 import { Icon } from "../theme/Icon";
 
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
+// One width for every chip, so "··" rows line up with the lettered ones.
+const codeSlot: CSSProperties = { display: "inline-flex", justifyContent: "center", width: 38, flexShrink: 0 };
 
 function savedTitle(entry: SavedTab): string {
   const text = entry.name || (entry.title ? entry.title.trim() : siteName(entry.url));
@@ -29,7 +31,8 @@ function savedPlace(entry: SavedTab): string {
 /** "5 Mar", in the person's time zone; nothing for a damaged date. */
 function savedDay(iso: string): string {
   const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? "" : d.toLocaleDateString("en-GB", { day: "numeric", month: "short" });
+  // US month names are three letters everywhere ("Sep"); British ones may not be.
+  return Number.isNaN(d.getTime()) ? "" : `${d.getDate()} ${d.toLocaleDateString("en-US", { month: "short" })}`;
 }
 
 /** Cut in the middle when it does not fit: the start gives way, the end stays. */
@@ -67,7 +70,9 @@ function SavedRow({ entry, isOpen, address, asking, onOpen, onAsk }: SavedRowPro
         borderBottom: `1px solid ${colors.lineSoft}`,
       }}
     >
-      <CountryCode code={code} />
+      <span style={codeSlot}>
+        <CountryCode code={code} />
+      </span>
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
         <span style={{ ...oneLine, ...semiboldText, fontSize: 15, color: colors.text }}>{title}</span>
         <span style={{ ...oneLine, ...textStyles.muted, fontSize: 13 }}>{`${savedPlace(entry)} · ${siteName(entry.url)}`}</span>

@@ -1,6 +1,6 @@
 // The page "/saved": the tabs kept for later.
 import { Page, Panel } from "../controls";
-import { pushRoute } from "../shell/router";
+import { showRoute } from "../shell/router";
 import { SavedList } from "./SavedList";
 
 export function SavedPage() {
@@ -11,7 +11,7 @@ export function SavedPage() {
       subtitle="Tabs you keep: same country, cookies, logins and email, ready to open again. Kept on this computer."
     >
       <Panel>
-        <SavedList onOpened={() => pushRoute("/browse")} />
+        <SavedList onOpened={() => showRoute("/browse")} />
       </Panel>
     </Page>
   );

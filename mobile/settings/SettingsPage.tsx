@@ -227,6 +227,8 @@ export function SettingsSection({ title, text, children }: { title: string; text
         style={{
           flex: 1,
           minWidth: 0,
+          // As tall as its rows, not as the text beside it.
+          alignSelf: "flex-start",
           background: colors.card,
           border: `1px solid ${colors.line}`,
           borderRadius: 14,

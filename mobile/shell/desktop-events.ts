@@ -10,7 +10,7 @@ import { findApp, getSpaces, setActiveApp } from "../spaces/store";
 import { closeTab, currentTabs, getTab, navigate, openTab, setActive } from "../stores/tabs";
 import { findStep, focusAddress, openDialog, setFind, togglePrivacy } from "../stores/ui";
 import { tabView } from "../stores/views";
-import { currentRoute, pushRoute, router, useNavigatorMounted } from "./router";
+import { currentRoute, pushRoute, router, showRoute, useNavigatorMounted } from "./router";
 
 /** The screen's blocklist load: the host reads its shipped list. */
 export function loadBlocklist(): Promise<number> {
@@ -25,9 +25,7 @@ export function pickFrom<T>(list: readonly T[], command: string): T | null {
   return list[d === 9 ? list.length - 1 : Math.min(d, list.length) - 1];
 }
 
-function showBrowse(): void {
-  if (currentRoute().path !== "/browse") pushRoute("/browse");
-}
+const showBrowse = () => showRoute("/browse");
 
 function spaceCommand(command: string): void {
   if (command === "reload") return spacePage()?.reload();

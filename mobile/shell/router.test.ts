@@ -28,4 +28,12 @@ describe("router", () => {
     expect(r.current().path).toBe("/");
     expect(r.canGoBack()).toBe(false);
   });
+
+  it("shows a path once however often it is asked for", () => {
+    const r = createRouter();
+    r.show("/browse");
+    r.show("/browse");
+    r.show("/");
+    expect(r.get().stack.map((x) => x.path)).toEqual(["/", "/browse", "/"]);
+  });
 });

@@ -44,6 +44,12 @@ export function createRouter(start = "/") {
       const s = store.get();
       store.set({ ...s, stack: [...s.stack, parseRoute(href)] });
     },
+    /** Pushes the route unless its path is the one shown, so repeated presses do not pile up routes. */
+    show(href: string) {
+      const route = parseRoute(href);
+      const s = store.get();
+      if (current().path !== route.path) store.set({ ...s, stack: [...s.stack, route] });
+    },
     /** Puts the route in place of the current one. */
     replace(href: string) {
       const s = store.get();
@@ -74,3 +80,4 @@ export const { useRoute, useNavigatorMounted, current: currentRoute } = router;
 export const pushRoute = (href: string) => router.push(href);
 export const replaceRoute = (href: string) => router.replace(href);
 export const goBackRoute = () => router.back();
+export const showRoute = (href: string) => router.show(href);

@@ -293,14 +293,17 @@ describe("spacePage", () => {
     const view = await draw();
     const [first, second] = apps.map((a) => guests(view.container).get(a)!);
     first.emit("ready", {});
-    spacePage().reload();
-    spacePage().goBack(); // cannot go back: nothing
+    spacePage.reload();
+    spacePage.back(); // cannot go back: nothing
     first.back = true;
-    spacePage().goBack();
+    spacePage.back();
     expect(first.calls).toEqual(["reload", "goBack"]);
+    spacePage().goBack();
+    expect(first.calls).toEqual(["reload", "goBack", "goBack"]);
     expect(second.calls).toEqual([]);
     view.rerender(<SpaceArea visible={false} />);
+    spacePage.reload();
     spacePage().reload();
-    expect(first.calls).toEqual(["reload", "goBack"]);
+    expect(first.calls).toEqual(["reload", "goBack", "goBack"]);
   });
 });

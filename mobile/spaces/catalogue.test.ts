@@ -26,6 +26,26 @@ describe("the services", () => {
     }
   });
 
+  // Names, start pages, tile colours and notes are what the pickers show; a slip in any is a visible fault.
+  it.each([
+    ["whatsapp", "WhatsApp", "/", "#6EE7A0", "Chats and calls"],
+    ["telegram", "Telegram", "/a/", "#8FD3FF", "Chats and channels"],
+    ["instagram", "Instagram", "/direct/inbox/", "#F7A6C1", "Messages"],
+    ["messenger", "Messenger", "/", "#9DB8FF", "Facebook messages"],
+    ["discord", "Discord", "/app", "#B9B4F7", "Servers and messages"],
+    ["slack", "Slack", "/client", "#D3B4F5", "Team chat"],
+    ["linkedin", "LinkedIn", "/messaging/", "#8FC4F0", "Messages"],
+    ["x", "X", "/messages", "#D5DCEB", "Messages"],
+    ["teams", "Teams", "/v2/", "#B9B4F7", "Team chat and calls"],
+    ["outlook", "Outlook", "/mail/", "#8FD3FF", "Email"],
+    ["zoho", "Zoho Mail", "/signin", "#FFD27A", "Email"],
+    ["yahoo", "Yahoo Mail", "/", "#C9B6F7", "Email"],
+    ["proton", "Proton Mail", "/", "#B9B4F7", "Email"],
+  ])("%s is %s at %s, coloured %s, noted %s", (id, name, path, color, note) => {
+    const s = serviceOf(id)!;
+    expect({ name: s.name, path: new URL(s.url).pathname, color: s.color, note: s.note }).toEqual({ name, path, color, note });
+  });
+
   it("opens Zoho's sign-in page with the mail site as a percent-encoded host-only address", () => {
     const url = new URL(serviceOf("zoho")!.url);
     expect(url.pathname).toBe("/signin");

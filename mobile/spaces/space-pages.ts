@@ -80,10 +80,11 @@ const goBack = onShown((page) => {
 
 const shown: SpacePage = { reload: onShown((page) => page.reload()), goBack, back: goBack };
 
-/** Both actions do nothing while no app page is shown. */
-export function spacePage(): SpacePage {
-  return shown;
-}
+/**
+ * `spacePage.reload()` and `spacePage.back()`; both do nothing while no app page
+ * is shown. Calling it answers the same actions, for callers that ask for them.
+ */
+export const spacePage: SpacePage & (() => SpacePage) = Object.assign(() => shown, shown);
 
 /** Pushes the path unless it is already shown, so repeated presses do not pile up routes. */
 export function showPath(path: string): void {

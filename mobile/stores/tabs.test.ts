@@ -380,12 +380,14 @@ describe("saving and reopening", () => {
     expect(s.tabs.openSaved(randomUuid())).toBe(TAB_TEXTS.savedRemoved);
   });
 
-  it("with 200 tabs open a saved tab does not reopen", () => {
+  it("with 200 tabs open a saved tab does not reopen, while a single new tab still opens", () => {
     const s = setUp();
     const id = randomUuid();
     s.saved.putSaved({ id, country: "US", mode: "sticky", savedAt: "" });
     for (let i = 0; i < 200; i++) s.tabs.openTab("US");
     expect(s.tabs.openSaved(id)).toBe(TAB_TEXTS.tooMany);
+    const extra = s.tabs.openTab("DE");
+    expect([s.tabs.currentTabs().tabs.length, s.tabs.currentTabs().activeId]).toEqual([201, extra]);
   });
 
   it("unsaving a closed tab erases it and ends its address; an open one only stops keeping its cookies", async () => {

@@ -93,6 +93,33 @@ describe("the probes", () => {
     }
   });
 
+  // A stand-in worker that answers after `ms`, even once told to end.
+  const slowWorker = (page: Page, ms: number) =>
+    page.evaluate((ms) => {
+      (window as unknown as { Worker: unknown }).Worker = class {
+        onmessage: ((e: { data: string }) => void) | null = null;
+        constructor() {
+          setTimeout(() => this.onmessage?.({ data: "Pacific/Auckland" }), ms);
+        }
+        terminate() {}
+      };
+    }, ms);
+
+  it.each([
+    ["a slow answer that comes before the read is taken", 1100, "Pacific/Auckland"],
+    ["an answer that comes after the read is dropped and leaves nothing", 1700, "none"],
+  ])("%s", async (_, ms, zone) => {
+    const { context, page } = await open("/plain");
+    try {
+      await slowWorker(page, ms);
+      const seen = await probe(page);
+      await page.waitForTimeout(700);
+      expect([seen.worker, seen.left, await page.evaluate((key) => key in window, CHECK_KEY)]).toEqual([zone, false, false]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("read without a worker probe before it answers none", async () => {
     const { context, page } = await open("/plain");
     try {

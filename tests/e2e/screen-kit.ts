@@ -8,7 +8,7 @@ import { startStandIn, type StandIn } from "../../stand-in/service";
 import { until } from "../chromium/peers";
 import { startProgram, type Program } from "./program";
 
-export type Role = "button" | "link" | "tab" | "radio" | "textbox" | "heading" | "dialog" | "navigation" | "tablist" | "main";
+export type Role = "button" | "link" | "tab" | "radio" | "textbox" | "heading" | "dialog" | "navigation" | "tablist" | "toolbar" | "main" | "complementary";
 
 /** A name to match: the exact text, or a pattern. */
 export type Name = string | RegExp;
@@ -34,7 +34,9 @@ const UI_KIT = `(() => {
     dialog: '[role="dialog"], [role="alertdialog"], dialog',
     navigation: 'nav, [role="navigation"]',
     tablist: '[role="tablist"]',
+    toolbar: '[role="toolbar"]',
     main: 'main, [role="main"]',
+    complementary: 'aside, [role="complementary"]',
   };
   const squash = (t) => (t || "").replace(/\\s+/g, " ").trim();
   const name = (el) => {
@@ -86,16 +88,16 @@ const UI_KIT = `(() => {
       const hit = document.elementFromPoint(x, y);
       return { x, y, covered: hit && (hit === el || el.contains(hit)) ? null : describe(hit) };
     },
-    value: (role, want) => {
-      const el = all(role, want)[0];
-      return el ? el.value ?? null : null;
-    },
     focused: () => (document.activeElement ? name(document.activeElement) : null),
-    text: () => document.body.innerText,
+    text: (scope) => {
+      if (!scope) return document.body.innerText;
+      const found = all(scope.role, scope, null);
+      return found.length === 1 ? found[0].innerText : null;
+    },
     /** The guest pages drawn now, by tab id, with what the screen shows of each. */
     pages: () => [...document.querySelectorAll("quillet-page")].map((e) => ({
       tabId: (e.getAttribute("partition") || "").replace(/^persist:tab-/, ""),
-      shown: shown(e) && !e.closest('[aria-hidden="true"], [inert]'),
+      shown: shown(e),
     })),
   };
   return true;
@@ -128,8 +130,6 @@ export interface Screen {
   standIn: StandIn;
   /** Presses the one shown element of that role and name, as a pointer would; fails when something covers it. */
   press(role: Role, name: Name, o?: Within): Promise<void>;
-  /** Moves the pointer over it (rows show some buttons only while hovered). */
-  hover(role: Role, name: Name, o?: Within): Promise<void>;
   /** Types text where the focus is. */
   type(text: string): Promise<void>;
   /** One key, down and up, where the focus is. */
@@ -144,8 +144,9 @@ export interface Screen {
   names(role: Role): Promise<string[]>;
   /** The names of what is marked as the current page. */
   current(): Promise<string[]>;
-  /** The whole text the screen shows. */
+  /** The text the screen shows, or only inside the one shown element of a role and name (null when there is none). */
   text(): Promise<string>;
+  text(within: { role: Role; name: Name }): Promise<string | null>;
   /** The name of the focused element. */
   focused(): Promise<string | null>;
   /** The guest pages in the screen, by tab id, and whether each is shown. */
@@ -209,10 +210,6 @@ export async function startScreen(env: Record<string, string> = {}): Promise<Scr
         await input().send("Input.dispatchMouseEvent", { type, x, y, button: "left", buttons: type === "mousePressed" ? 1 : 0, clickCount: 1 });
       }
     },
-    async hover(role, name, o = {}) {
-      const { x, y } = await aim(role, name, o);
-      await move(x, y);
-    },
     async type(text) {
       await input().send("Input.insertText", { text });
     },
@@ -235,7 +232,8 @@ export async function startScreen(env: Record<string, string> = {}): Promise<Scr
     },
     names,
     current: () => ui<string[]>("__ui.current()"),
-    text: () => ui<string>("__ui.text()"),
+    text: ((within?: { role: Role; name: Name }) =>
+      ui(`__ui.text(${within ? JSON.stringify(wanted(within.name, within.role)) : ""})`)) as Screen["text"],
     focused: () => ui<string | null>("__ui.focused()"),
     pages: () => ui<{ tabId: string; shown: boolean }[]>("__ui.pages()"),
     tabPage: (tabId) => program.platform.partitions.get(`persist:tab-${tabId}`)?.pages()[0] ?? null,

@@ -17,6 +17,8 @@ let screen: Screen;
 let site: Site;
 /** The program's data folder, kept across its restart. */
 let userData: string;
+/** The storage folder of the tab closed last. */
+let closedFolder = "";
 
 const GREEN = `<!doctype html><title>Green page</title><style>html,body{margin:0;height:100%;background:rgb(0,200,0)}</style><p>hello</p>`;
 
@@ -42,9 +44,12 @@ afterEach(async () => {
 
 const sidebar = { role: "navigation", name: "Private tabs" } as const;
 const main = { role: "main", name: /[^]*/ } as const;
+const privacy = { role: "complementary", name: "Your privacy" } as const;
+const check = { role: "dialog", name: "Safety check" } as const;
+const toolbar = { role: "toolbar", name: "Page" } as const;
 
 describe.skipIf(!chromium)("the program as a person uses it", () => {
-  it("starts on the welcome, and Skip lands on the home page with the rail", async () => {
+  it("starts on the welcome, and its last step lands on the home page with the first space set-up open", async () => {
     await screen.sees("heading", "Every tab, a new you.", { ms: 20_000 });
     // The welcome stands alone: no rail yet.
     expect(await screen.count("navigation", "Quillet")).toBe(0);
@@ -52,11 +57,21 @@ describe.skipIf(!chromium)("the program as a person uses it", () => {
     await screen.sees("heading", "Codes fill in for you.");
     await screen.press("button", "Step 3");
     await screen.sees("heading", "Close it. It's gone.");
-    await screen.press("button", "Skip");
+    await screen.press("button", "Next");
+    await screen.sees("heading", "Keep work and family apart.");
+    expect(await screen.count("button", "Not now")).toBe(1);
+    await screen.key("Enter");
     await screen.sees("navigation", "Quillet");
-    await screen.gone("heading", /^(Every tab|Codes|Close it)/);
+    await screen.gone("heading", /^(Every tab|Codes|Close it|Keep work)/);
     expect(await screen.current()).toContain("Home");
-    expect(await screen.count("dialog", /.*/)).toBe(0);
+    const [setUp] = await until(async () => {
+      const open = await screen.names("dialog");
+      return open.length ? open : null;
+    }, 5_000, "the space set-up dialog");
+    await screen.key("Escape");
+    await screen.gone("dialog", setUp);
+    // The home page is there to use under it.
+    await screen.sees("button", "Open a private tab");
   });
 
   it("opens a private tab from the new-tab dialog, connects it through its exit and shows it ready", async () => {
@@ -92,7 +107,7 @@ describe.skipIf(!chromium)("the program as a person uses it", () => {
     await until(() => page()?.title() === "Green page", 20_000, "the page's title");
     await screen.gone("heading", "Your private tab is ready");
     // The finished load reaches the toolbar: the address bar names the site.
-    await until(async () => (await screen.text()).includes("127.0.0.1"), 5_000, "the site's name in the address bar");
+    await until(async () => (await screen.text(toolbar))?.includes(`127.0.0.1:${site.port}`), 5_000, "the site's name in the toolbar");
     expect(site.hits.map((h) => h.url)).toContain("/green");
     // Its frames reach the screen, at the page area's size.
     await until(async () => {
@@ -111,6 +126,25 @@ describe.skipIf(!chromium)("the program as a person uses it", () => {
     }, 20_000, "the IP page through the tab");
     expect(seen).toMatchObject({ ip: de.ip, city: de.city });
     expect(await page()!.run("Intl.DateTimeFormat().resolvedOptions().timeZone")).toBe(de.timezone);
+
+    // The safety check reads the same in the page, through the screen's own view of it.
+    await screen.press("button", "Privacy");
+    await screen.sees("complementary", "Your privacy");
+    await screen.press("button", "Safety check", { within: privacy });
+    await until(async () => (await screen.text(check))?.includes("This tab is private"), 15_000, "the safety check's outcome");
+    const outcome = (await screen.text(check))!;
+    expect(outcome).toContain("5/5");
+    expect(outcome).toContain(`Websites see a visitor from ${de.city}, Germany.`);
+    await screen.press("button", "Done", { within: check });
+    await screen.gone("dialog", "Safety check");
+    await screen.press("button", "Privacy");
+    await screen.gone("complementary", "Your privacy");
+
+    // The toolbar follows the page's history.
+    await screen.press("button", "Back");
+    await until(() => page()?.title() === "Green page", 10_000, "the page before");
+    await screen.press("button", "Forward");
+    await until(() => page()?.url().startsWith(screen.standIn.ipInfoUrl), 10_000, "the page after");
   });
 
   it("keeps the tab's page alive under the tabs page, and closing the last tab shows the start page", async () => {
@@ -125,20 +159,16 @@ describe.skipIf(!chromium)("the program as a person uses it", () => {
     const folder = join(userData, "Partitions", `tab-${tab.tabId}`);
     expect(existsSync(folder)).toBe(true);
 
-    const part = screen.program.platform.partitions.get(`persist:tab-${tab.tabId}`) as any;
-    const orig = part.clearSiteData.bind(part);
-    part.clearSiteData = () => { console.log("CLEAR", Date.now()); return orig(); };
-    console.log("CLOSE", Date.now());
     await screen.press("button", `Close ${city} tab`, { within: main });
     await screen.sees("heading", "Your private browser");
     expect(await screen.pages()).toEqual([]);
     expect(await screen.names("tab")).toEqual([]);
     await until(() => !screen.tabPage(tab.tabId), 5_000, "the tab's page to close");
-    // A closed tab that was not saved leaves nothing behind.
-    await until(() => !existsSync(folder), 10_000, "the tab's storage to be erased").catch(async (e) => {
-      console.log("LEFT", await readdir(folder, { recursive: true }));
-      throw e;
-    });
+    closedFolder = folder;
+  });
+
+  it("erases the closed tab's storage while the program runs", async () => {
+    await until(() => !existsSync(closedFolder), 10_000, "the closed tab's storage to be erased");
   });
 
   it("starts again on the home page once welcomed, with no tab left from the last run", async () => {

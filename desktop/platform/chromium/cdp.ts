@@ -32,6 +32,7 @@ export function isGone(e: unknown): boolean {
 
 interface Pending {
   method: string;
+  sessionId: string;
   resolve(v: unknown): void;
   reject(e: Error): void;
 }
@@ -115,7 +116,7 @@ export class Cdp {
     const msg: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId) msg.sessionId = sessionId;
     return new Promise<ResultOf<M>>((resolve, reject) => {
-      this.pending.set(id, { method, resolve: resolve as (v: unknown) => void, reject });
+      this.pending.set(id, { method, sessionId: sessionId ?? "", resolve: resolve as (v: unknown) => void, reject });
       this.input.write(JSON.stringify(msg) + "\0");
     });
   }
@@ -137,9 +138,15 @@ export class Cdp {
     };
   }
 
-  /** Drops every listener of a session that ended. */
+  /** Drops every listener of a session that ended, and fails its unanswered calls: no answer will come. */
   forget(sessionId: string): void {
     for (const key of [...this.listeners.keys()]) if (key.startsWith(`${sessionId}|`)) this.listeners.delete(key);
+    if (!sessionId) return;
+    for (const [id, p] of this.pending) {
+      if (p.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      p.reject(new Error(`${p.method}: Target closed`));
+    }
   }
 
   onClose(f: () => void): Off {

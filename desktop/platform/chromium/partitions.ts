@@ -328,11 +328,16 @@ export class GuestBrowser {
   }
 
   /** A session of a page of the partition, for what only a page session can do. */
+  /** Pages opened by `withPage` for one call only. */
+  private readonly scratchPages = new WeakSet<ChromiumGuestPage>();
+
   async withPage<T>(p: ChromiumPartition, f: (s: CdpSession) => Promise<T>): Promise<T> {
     for (const a of this.sessions.values()) {
-      if (a.partition === p && a.type === "page" && a.page?.alive) return f(a.session);
+      // Another call's own page closes when that call is done: never borrow it.
+      if (a.partition === p && a.type === "page" && a.page?.alive && !this.scratchPages.has(a.page)) return f(a.session);
     }
     const page = await this.newPage(p);
+    this.scratchPages.add(page);
     try {
       return await f(page.session!);
     } finally {

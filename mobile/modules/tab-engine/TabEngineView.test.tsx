@@ -181,6 +181,14 @@ describe("loading the address", () => {
     expect(v.page()!.calls).toEqual(["load https://news.example/"]);
   });
 
+  it("an address asked again after the tab lost its address loads again", async () => {
+    const v = await shownAndReady();
+    v.page()!.emit("load-failed", { code: -105, description: "", url: "https://shop.example/", mainFrame: true });
+    v.rerender({ url: "" });
+    v.rerender({ url: "https://shop.example/" });
+    expect(v.page()!.calls).toEqual(["load https://shop.example/"]);
+  });
+
   it("an address of another scheme reports bad-url once and loads nothing", async () => {
     const v = await shownAndReady({ url: "file:///etc/passwd" });
     v.rerender({ url: "file:///etc/passwd", blockAds: false });

@@ -152,6 +152,9 @@ export function TabEngineView(props: TabEngineViewProps) {
   }, [routed]);
 
   useEffect(() => {
+    // No address any more (the tab went back to its ready cover): whatever is
+    // asked next is a new ask, even the address that failed before.
+    if (!url) lastAsked.current = null;
     if (!page || !routed || !url || url === lastAsked.current) return;
     lastAsked.current = url;
     if (!WEB_ADDRESS.test(url)) return report("bad-url", VIEW_TEXTS.badUrl, url);
