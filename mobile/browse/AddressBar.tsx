@@ -6,6 +6,7 @@ import { bareButton } from "../controls/press";
 import { useUi } from "../stores/ui";
 import { siteName, toAddress } from "../stores/tab-text";
 import { navigate, type Tab } from "../stores/tabs";
+import { tabView } from "../stores/views";
 import { colors, Icon, systemFont } from "../theme";
 
 export const ADDRESS_HINT = "Search or type a website";
@@ -47,7 +48,7 @@ export function AddressBar({ tab }: { tab: Tab }) {
       e.preventDefault();
       setEditing(false);
       const text = draft.trim();
-      if (text) navigate(tab.id, toAddress(text));
+      if (text) send(tab, toAddress(text));
     } else if (e.key === "Escape") {
       e.preventDefault();
       setEditing(false);
@@ -114,4 +115,16 @@ export function AddressBar({ tab }: { tab: Tab }) {
       </span>
     </button>
   );
+}
+
+/**
+ * Sends the tab to an address. The tab's view loads only a changed target, so
+ * the address it was last sent to is loaded through the page itself: a reload
+ * when the page is still there, else a plain navigation.
+ */
+function send(tab: Tab, address: string): void {
+  const view = tab.target === address ? tabView(tab.id) : null;
+  if (!view) return navigate(tab.id, address);
+  if (tab.url === address) return view.reload();
+  view.evaluate(`location.href = ${JSON.stringify(address)}`).catch(() => navigate(tab.id, address));
 }

@@ -5,7 +5,8 @@ import { fakeDesktop, type FakeDesktop } from "../core/fake-desktop";
 import type { FindResult, QuilletDesktop } from "../modules/tab-engine/records";
 import { router } from "../shell/router";
 import { SEARCH_PAGE } from "../stores/tab-text";
-import { eraseAll, getTab, navigate, openMany, openTab, setActive, useTabs } from "../stores/tabs";
+import { eraseAll, getTab, navigate, openMany, openTab, setActive, setPage, useTabs } from "../stores/tabs";
+import { registerView } from "../stores/views";
 import { findStep, focusAddress, setFind, setPrivacy, uiStore } from "../stores/ui";
 import { BrowserArea } from "./BrowserArea";
 import { findCount } from "./FindBar";
@@ -162,6 +163,23 @@ describe("the address bar", () => {
     expect(addressField().value).toBe("draft.example");
     fireEvent.keyDown(addressField(), { key: "Enter" });
     expect([getTab(first)!.target, getTab(second)!.target]).toEqual(["https://draft.example", "https://second.example/"]);
+  });
+  it("Enter on the address the tab was last sent to loads it again: a reload, or a navigation once the page moved on", async () => {
+    const id = await shown("DE", "https://shop.example/");
+    render(<Shell />);
+    await flush();
+    const view = { goBack: vi.fn(), goForward: vi.fn(), reload: vi.fn(), stop: vi.fn(), evaluate: vi.fn(async () => "") };
+    act(() => registerView(id, view));
+    const enter = (text: string) => {
+      fireEvent.click(address());
+      fireEvent.change(addressField(), { target: { value: text } });
+      fireEvent.keyDown(addressField(), { key: "Enter" });
+    };
+    enter("https://shop.example/");
+    act(() => setPage(id, { url: "https://shop.example/next", title: "Next" }));
+    enter("https://shop.example/");
+    expect([view.reload.mock.calls.length, view.evaluate.mock.calls]).toEqual([1, [['location.href = "https://shop.example/"']]]);
+    expect(getTab(id)!.target).toBe("https://shop.example/");
   });
 });
 

@@ -276,10 +276,11 @@ describe("the cover's actions", () => {
     expect(heading()).toBeNull();
   });
 
-  it("Go back on the blocked cover of a first page shows the ready tab with an empty address", async () => {
+  it("Go back on the blocked cover of a first page shows the ready tab with an empty address; the address typed again loads again", async () => {
     checkSite.mockResolvedValue("HTTP/1.1 403 SITE_PERMANENTLY_BLOCKED");
     render(<Shell />);
     const { id, page } = await openShown("DE", "https://bank.example/");
+    page().emit("ready", {});
     page().failed("https://bank.example/");
     await flush();
     fireEvent.click(screen.getByRole("button", { name: "Open in my normal browser" }));
@@ -287,6 +288,11 @@ describe("the cover's actions", () => {
     fireEvent.click(screen.getByRole("button", { name: "Go back" }));
     expect(heading()).toBe("Your private tab is ready");
     expect([getTab(id)!.target, screen.getByRole("button", { name: "Address" }).textContent]).toEqual(["", "Search or type a website"]);
+    fireEvent.click(screen.getByRole("button", { name: "Address" }));
+    const field = screen.getByRole("textbox", { name: "Address" });
+    fireEvent.change(field, { target: { value: "bank.example/" } });
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect([page().calls, heading()]).toEqual([["load https://bank.example/"], null]);
   });
 
   it("Go back with history goes back in the page", async () => {
