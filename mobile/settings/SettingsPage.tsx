@@ -271,6 +271,8 @@ export function SettingsRow({ label, hint, value, right, onPress, last = false }
       {...pressable}
       style={{
         display: "flex",
+        // A wide control (the sticky times) goes under its label rather than squeezing it.
+        flexWrap: "wrap",
         alignItems: "center",
         gap: 14,
         minHeight: 56,
@@ -281,7 +283,7 @@ export function SettingsRow({ label, hint, value, right, onPress, last = false }
         cursor: onPress ? "pointer" : "default",
       }}
     >
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ flex: "1 1 200px", minWidth: 0 }}>
         <div style={{ ...type.body, color: colors.text, fontWeight: 600 }}>{label}</div>
         {hint ? <div style={{ ...type.small, marginTop: 2 }}>{hint}</div> : null}
       </div>

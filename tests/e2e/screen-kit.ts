@@ -8,7 +8,7 @@ import { startStandIn, type StandIn } from "../../stand-in/service";
 import { until } from "../chromium/peers";
 import { startProgram, type Program } from "./program";
 
-export type Role = "button" | "link" | "tab" | "radio" | "textbox" | "heading" | "dialog" | "navigation" | "tablist" | "toolbar" | "main" | "complementary";
+export type Role = "button" | "link" | "tab" | "radio" | "textbox" | "heading" | "dialog" | "navigation" | "tablist" | "toolbar" | "main" | "complementary" | "alert" | "list" | "listitem" | "status";
 
 /** A name to match: the exact text, or a pattern. */
 export type Name = string | RegExp;
@@ -37,6 +37,8 @@ const UI_KIT = `(() => {
     toolbar: '[role="toolbar"]',
     main: 'main, [role="main"]',
     complementary: 'aside, [role="complementary"]',
+    list: 'ul, ol, [role="list"]',
+    listitem: 'li, [role="listitem"]',
   };
   const squash = (t) => (t || "").replace(/\\s+/g, " ").trim();
   const name = (el) => {
@@ -95,10 +97,24 @@ const UI_KIT = `(() => {
       return found.length === 1 ? found[0].innerText : null;
     },
     /** The guest pages drawn now, by tab id, with what the screen shows of each. */
-    pages: () => [...document.querySelectorAll("quillet-page")].map((e) => ({
+    pages: () => [...document.querySelectorAll('quillet-page[partition^="persist:tab-"]')].map((e) => ({
       tabId: (e.getAttribute("partition") || "").replace(/^persist:tab-/, ""),
       shown: shown(e),
     })),
+    /** The same for the pages of space apps, by app id. */
+    appPages: () => [...document.querySelectorAll('quillet-page[partition^="persist:space-"]')].map((e) => ({
+      appId: (e.getAttribute("partition") || "").replace(/^persist:space-/, ""),
+      shown: shown(e),
+    })),
+    /** Where a guest page's own point lands in the screen, and what a press there would hit. */
+    inPage(partition, x, y) {
+      const el = [...document.querySelectorAll("quillet-page")].find((e) => e.getAttribute("partition") === partition);
+      if (!el || !shown(el)) return { error: "the page is not shown" };
+      const r = el.getBoundingClientRect();
+      const at = { x: r.left + x, y: r.top + y };
+      const hit = document.elementFromPoint(at.x, at.y);
+      return { ...at, covered: hit === el ? null : describe(hit) };
+    },
   };
   return true;
 })()`;
@@ -153,6 +169,12 @@ export interface Screen {
   pages(): Promise<{ tabId: string; shown: boolean }[]>;
   /** A tab's own page in the engine: its address, title, and scripts run in it. */
   tabPage(tabId: string): GuestPage | null;
+  /** The space app pages in the screen, by app id, and whether each is shown. */
+  appPages(): Promise<{ appId: string; shown: boolean }[]>;
+  /** A space app's own page in the engine. */
+  appPage(appId: string): GuestPage | null;
+  /** Presses the one element of a CSS selector inside a shown app page, through the screen as a pointer would. */
+  pressInApp(appId: string, selector: string): Promise<void>;
   /** Uncaught errors and console errors of the screen so far. */
   errors: string[];
   /** The colour drawn at the middle of a tab's page in the screen, as [r, g, b, a]. */
@@ -161,13 +183,15 @@ export interface Screen {
 }
 
 /** The stand-in service, the program on it, and hands on its screen. */
-export async function startScreen(env: Record<string, string> = {}): Promise<Screen> {
-  const standIn = await startStandIn();
+export async function startScreen(env: Record<string, string> = {}, o: { standIn?: StandIn } = {}): Promise<Screen> {
+  // A given stand-in outlives the program, as the real service outlives a restart.
+  const owned = !o.standIn;
+  const standIn = o.standIn ?? (await startStandIn());
   let program: Program;
   try {
     program = await startProgram({ QUILLET_TEST_API: standIn.apiBase, QUILLET_TEST_EXIT_URL: standIn.ipInfoUrl, ...env });
   } catch (e) {
-    await standIn.close();
+    if (owned) await standIn.close();
     throw e;
   }
   const input = () => program.page.need();
@@ -197,6 +221,13 @@ export async function startScreen(env: Record<string, string> = {}): Promise<Scr
     }
   };
   const move = (x: number, y: number) => input().send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
+  const click = async (x: number, y: number) => {
+    await move(x, y);
+    for (const type of ["mousePressed", "mouseReleased"] as const) {
+      await input().send("Input.dispatchMouseEvent", { type, x, y, button: "left", buttons: type === "mousePressed" ? 1 : 0, clickCount: 1 });
+    }
+  };
+  const appPage = (appId: string) => program.platform.partitions.get(`persist:space-${appId}`)?.pages()[0] ?? null;
   const count = (role: Role, name: Name, o: Within = {}) => ui<number>(`__ui.count(${args(role, name, o)})`);
 
   return {
@@ -205,10 +236,7 @@ export async function startScreen(env: Record<string, string> = {}): Promise<Scr
     errors,
     async press(role, name, o = {}) {
       const { x, y } = await aim(role, name, o);
-      await move(x, y);
-      for (const type of ["mousePressed", "mouseReleased"] as const) {
-        await input().send("Input.dispatchMouseEvent", { type, x, y, button: "left", buttons: type === "mousePressed" ? 1 : 0, clickCount: 1 });
-      }
+      await click(x, y);
     },
     async type(text) {
       await input().send("Input.insertText", { text });
@@ -237,6 +265,27 @@ export async function startScreen(env: Record<string, string> = {}): Promise<Scr
     focused: () => ui<string | null>("__ui.focused()"),
     pages: () => ui<{ tabId: string; shown: boolean }[]>("__ui.pages()"),
     tabPage: (tabId) => program.platform.partitions.get(`persist:tab-${tabId}`)?.pages()[0] ?? null,
+    appPages: () => ui<{ appId: string; shown: boolean }[]>("__ui.appPages()"),
+    appPage,
+    async pressInApp(appId, selector) {
+      let last = "";
+      const { x, y } = await until(async () => {
+        const middle = (await appPage(appId)
+          ?.run(`(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;
+            const r = e.getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`)
+          .catch(() => null)) as { x: number; y: number } | null;
+        if (!middle) {
+          last = `no ${selector} in the app's page`;
+          return null;
+        }
+        const t = await ui<Target & { error?: string }>(`__ui.inPage(${JSON.stringify(`persist:space-${appId}`)}, ${middle.x}, ${middle.y})`);
+        last = t.error ?? (t.covered ? `it is covered by ${t.covered}` : "");
+        return t.error || t.covered ? null : t;
+      }, 10_000, `${selector} in the app's page`).catch(() => {
+        throw new Error(`Cannot press ${selector} in the app's page: ${last}`);
+      });
+      await click(x, y);
+    },
     async pagePixel(tabId) {
       // The frames are drawn on a canvas in the element's closed shadow root, which only the engine reaches.
       const s = input();
@@ -255,7 +304,7 @@ export async function startScreen(env: Record<string, string> = {}): Promise<Scr
       try {
         await program.stop();
       } finally {
-        await standIn.close();
+        if (owned) await standIn.close();
       }
     },
   };
