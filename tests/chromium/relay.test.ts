@@ -1,3 +1,4 @@
+import net from "node:net";
 // The route relay on its own, against loopback sites and proxies.
 import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -44,7 +45,9 @@ function get(url: string, login: Login | null): Promise<{ status: number; header
 
 describe("route relay", () => {
   it.each([
-    ["http://127.0.0.1:9", { kind: "proxy", host: "127.0.0.1", port: 9 }],
+    ["http://127.0.0.1:9", { kind: "dead" }],
+    ["http://[::1]:9", { kind: "dead" }],
+    ["http://127.0.0.1:99", { kind: "proxy", host: "127.0.0.1", port: 99 }],
     ["proxy.example:8080", { kind: "proxy", host: "proxy.example", port: 8080 }],
     ["http://[::1]:3128", { kind: "proxy", host: "::1", port: 3128 }],
   ])("reads the proxy address %s", (server, want) => {
@@ -75,6 +78,28 @@ describe("route relay", () => {
     expect(await get(`http://127.0.0.1:${site.port}/never`, login)).toBe("closed");
     expect(relay.failedLately("ctx-dead", `127.0.0.1:${site.port}`)).toBe(true);
     expect(site.hits.length).toBe(before);
+  });
+
+  it("never dials the dead route's address, whoever listens there", async () => {
+    const dialled: string[] = [];
+    const squatter = net.createServer((s) => {
+      dialled.push("connection");
+      s.destroy();
+    });
+    const bound = await new Promise<boolean>((resolve) => {
+      squatter.once("error", () => resolve(false));
+      squatter.listen(9, "127.0.0.1", () => resolve(true));
+    });
+    try {
+      // Port 9 needs root here; without it nothing can listen there anyway.
+      if (!bound) return;
+      const login = relay.addContext("ctx-squat");
+      relay.setRoute("ctx-squat", { via: "proxy", server: "http://127.0.0.1:9" });
+      expect(await get(`http://127.0.0.1:${site.port}/never`, login)).toBe("closed");
+      expect(dialled).toEqual([]);
+    } finally {
+      squatter.close();
+    }
   });
 
   it("asks once for an upstream login, keeps it for the next requests, and forgets it when told", async () => {

@@ -8,7 +8,7 @@ import net from "node:net";
 import type { Duplex } from "node:stream";
 import type { Login, Route } from "../types";
 
-export type Upstream = { kind: "direct" } | { kind: "proxy"; host: string; port: number };
+export type Upstream = { kind: "direct" } | { kind: "proxy"; host: string; port: number } | { kind: "dead" };
 
 /** "http://host:port" (or "host:port") → upstream; only HTTP proxies are spoken to. */
 export function upstreamOf(r: Route): Upstream {
@@ -23,7 +23,11 @@ export function upstreamOf(r: Route): Upstream {
   if (u.protocol !== "http:") throw new Error(`Only HTTP proxies can carry a route: ${r.server}`);
   const host = u.hostname.replace(/^\[|\]$/g, "");
   if (!host) throw new Error(`Not a proxy address: ${r.server}`);
-  return { kind: "proxy", host, port: u.port ? Number(u.port) : 80 };
+  const port = u.port ? Number(u.port) : 80;
+  // The dead route names loopback's discard port. It is never dialled: any
+  // program of this computer could listen there and answer for the site.
+  if (port === 9 && (host === "127.0.0.1" || host === "::1" || host === "localhost")) return DEAD;
+  return { kind: "proxy", host, port };
 }
 
 export interface LoginAsk {
@@ -50,7 +54,7 @@ interface Context {
   lastFailure: { at: number; target: string } | null;
 }
 
-const DEAD: Upstream = { kind: "proxy", host: "127.0.0.1", port: 9 };
+const DEAD: Upstream = { kind: "dead" };
 const REALM = "quillet-relay";
 
 function digest(s: string): Buffer {
@@ -240,6 +244,11 @@ export class RouteRelay {
 
     for (let attempt = 0; ; attempt++) {
       const up = c.upstream;
+      if (up.kind === "dead") {
+        this.fail(c, hostPort);
+        req.socket.destroy();
+        return;
+      }
       const h = { ...headers };
       let opts: http.RequestOptions;
       if (up.kind === "direct") {
@@ -315,6 +324,7 @@ export class RouteRelay {
       const up = c.upstream;
       let upstream: net.Socket;
       try {
+        if (up.kind === "dead") throw new Error("no route");
         upstream = await this.connectTo(c, up.kind === "direct" ? host : up.host, up.kind === "direct" ? port : up.port);
       } catch {
         this.fail(c, `${host}:${port}`);
