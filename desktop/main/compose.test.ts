@@ -1,8 +1,9 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MemoryMainWindow, MemoryPlatform } from "../platform/memory";
+import type { MenuItem } from "../platform/types";
 import { fakeHost, runBridge } from "../bridge/test-bridge";
 import { compose, readSwitches, wantsHeadless, type Composed } from "./compose";
 import { start } from "./start";
@@ -130,6 +131,18 @@ describe("a whole start on the memory engine", () => {
   });
 });
 
+/** The screen's `quilletDesktop` as the main window's page, hearing the host's pushes while the window lives. */
+function screenOf(memory: MemoryPlatform) {
+  const win = memory.windows.main as MemoryMainWindow;
+  const bridgeHost = fakeHost((channel, args) => memory.screen.request(win.page, channel, ...args));
+  const push = memory.screen.push.bind(memory.screen);
+  memory.screen.push = (channel, payload) => {
+    push(channel, payload);
+    if (!win.stateNow.gone) bridgeHost.emit(channel, payload);
+  };
+  return runBridge(bridgeHost);
+}
+
 describe("space apps through the desktop bridge on the memory engine", () => {
   const APP = "16fd2706-8baf-433b-82eb-8c7fada847da";
   const GONE = "886313e1-3b8a-4372-9b90-0c9aee199e5d";
@@ -151,13 +164,7 @@ describe("space apps through the desktop bridge on the memory engine", () => {
     await start(host.parts);
     const memory = host.platform as MemoryPlatform;
     const win = memory.windows.main as MemoryMainWindow;
-    const bridgeHost = fakeHost((channel, args) => memory.screen.request(win.page, channel, ...args));
-    const push = memory.screen.push.bind(memory.screen);
-    memory.screen.push = (channel, payload) => {
-      push(channel, payload);
-      if (!win.stateNow.gone) bridgeHost.emit(channel, payload);
-    };
-    return { memory, win, desktop: runBridge(bridgeHost), folder: join(dir, "data", "Partitions") };
+    return { memory, win, desktop: screenOf(memory), folder: join(dir, "data", "Partitions") };
   }
   afterEach(async () => {
     await host?.parts.lock.release();
@@ -176,6 +183,8 @@ describe("space apps through the desktop bridge on the memory engine", () => {
     expect(p.route).toEqual({ via: "direct" });
     expect(p.scripts?.reach).toBe("mainFrame");
     expect(p.folder).toBe(join(dir, "data", "Partitions", `space-${APP}`));
+    // Its downloads are kept, in the test data folder here.
+    expect(p.downloads).toEqual({ saveIn: join(dir, "data") });
   });
 
   it("a guest page gets “Not allowed” from every space request", async () => {
@@ -243,3 +252,113 @@ describe("space apps through the desktop bridge on the memory engine", () => {
     expect(memory.notices.dockCount).toBe(shown);
   });
 });
+
+describe("the host's pushes reach the screen's listeners on the memory engine", () => {
+  const TAB = "0f8fad5b-d9cb-469f-a165-70867728950e";
+  let dir: string;
+  const hosts: Composed[] = [];
+
+  async function run(argv: string[]) {
+    const env = {
+      QUILLET_ENGINE: "memory",
+      QUILLET_TEST: "1",
+      QUILLET_USER_DATA: join(dir, "data"),
+      QUILLET_TEST_UPDATES: "http://127.0.0.1:9/feed/",
+      XDG_RUNTIME_DIR: dir,
+    };
+    const codes: number[] = [];
+    const host = await compose({ env, argv: ["node", "index.ts", ...argv], exit: (c) => void codes.push(c) });
+    hosts.push(host);
+    const result = await start(host.parts);
+    return { host, memory: host.platform as MemoryPlatform, result, codes };
+  }
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "quillet-compose-pushes-"));
+    hosts.length = 0;
+  });
+  afterEach(async () => {
+    for (const h of hosts) await h.parts.lock.release();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const find = (items: MenuItem[], label: string): MenuItem | undefined => {
+    for (const i of items) {
+      if (i.label === label && i.run) return i;
+      const inner = i.submenu && find(i.submenu, label);
+      if (inner) return inner;
+    }
+    return undefined;
+  };
+
+  it("a menu item's command reaches `onMenu`", async () => {
+    const { memory } = await run([]);
+    const desktop = screenOf(memory);
+    const commands: unknown[] = [];
+    desktop.onMenu((c) => commands.push(c));
+    find(memory.menus.appMenu, "New Private Tab")!.run!();
+    find(memory.menus.appMenu, "Last Tab")!.run!();
+    expect(commands).toEqual(["new-tab", "tab-9"]);
+  });
+
+  it("links of the first start wait for the screen; a second start's links are pushed, and the window comes to the front", async () => {
+    const first = await run(["https://a.test/x", "--flag", "quillet://check"]);
+    const desktop = screenOf(first.memory);
+    const shared: unknown[] = [];
+    const app: unknown[] = [];
+    desktop.links.onSharedText((t) => shared.push(t));
+    desktop.links.onAppLink((p) => app.push(p));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([shared, app]).toEqual([["https://a.test/x"], ["/check"]]);
+
+    const win = first.memory.windows.main as MemoryMainWindow;
+    win.stateNow.minimized = true;
+    const second = await run(["quillet://bulk", "HTTPS://b.test/"]);
+    expect([second.result, second.codes]).toEqual(["second", [0]]);
+    await until(() => app.length === 2 && shared.length === 2);
+    expect([shared, app]).toEqual([["https://a.test/x", "HTTPS://b.test/"], ["/check", "/bulk"]]);
+    expect([win.restoreCount, win.focusCount > 0]).toEqual([1, true]);
+  });
+
+  it("a tab page's middle click on a link becomes `onOpenLink`; a page without a click opens nothing", async () => {
+    const { memory } = await run([]);
+    const desktop = screenOf(memory);
+    const win = memory.windows.main as MemoryMainWindow;
+    await memory.screen.request(win.page, "engine.configureTab", TAB, { proxy: { host: "proxy.test", port: 8080 }, allowDirect: false, blockAds: true, dataSaver: false });
+    const page = memory.attachGuest(`persist:tab-${TAB}`, "https://a.test/").page!;
+    const links: unknown[] = [];
+    desktop.onOpenLink((e) => links.push(e));
+    expect(page.requestWindow({ url: "https://b.test/", kind: "backgroundTab" })).toBe("deny");
+    expect(links).toEqual([]);
+    page.emitInput("mouseDown");
+    expect(page.requestWindow({ url: "https://b.test/", kind: "backgroundTab" })).toBe("deny");
+    expect(links).toEqual([{ url: "https://b.test/", from: TAB, background: true }]);
+  });
+
+  it("update states reach `onState` once the first check runs", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      const { memory } = await run([]);
+      const desktop = screenOf(memory);
+      const states: unknown[] = [];
+      desktop.updates.onState((s) => states.push(s));
+      expect(await desktop.updates.state()).toEqual({ status: "idle" });
+      vi.advanceTimersByTime(10_000);
+      const updates = memory.os.updates as unknown as { checks: number; emit(e: string, d?: object): void };
+      expect(updates.checks).toBe(1);
+      updates.emit("checking");
+      updates.emit("available", { version: "2.0.0" });
+      expect(states).toEqual([{ status: "checking" }, { status: "downloading", version: "2.0.0", percent: 0 }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+async function until(f: () => boolean, ms = 2_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!f()) {
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

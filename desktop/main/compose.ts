@@ -222,6 +222,7 @@ export async function compose(input: ComposeInput): Promise<Composed> {
     osPlatform,
     hooks: sw.hooks,
     window: () => slot.current,
+    downloadsFolder: sw.hooks.userData ?? downloadsFolder(facts),
   });
   const spaceNotes = createSpaceNotes({ platform, apps: spaceApps, window: () => slot.current, osPlatform, hooks: sw.hooks });
   const later: LaterHooks = {

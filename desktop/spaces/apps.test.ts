@@ -150,6 +150,7 @@ describe("configureApp", () => {
     expect(p.userAgent).toBe(UA);
     expect(p.route).toEqual({ via: "direct" });
     expect(p.devicePickersRefused).toBe(true);
+    expect(p.downloads).toBe("refuse");
     expect(p.scripts).toEqual(spaceBridgeScripts);
     expect(p.scripts?.reach).toBe("mainFrame");
   });

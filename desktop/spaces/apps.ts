@@ -133,6 +133,8 @@ export interface SpaceAppsDeps {
   hooks: Pick<TestHooks, "on" | "media">;
   /** The main window while it exists. */
   window(): MainWindow | null;
+  /** Where an app's downloads go (the person's Downloads folder); none refuses them. */
+  downloadsFolder?: string;
   /** Seconds since the epoch. */
   nowS?: () => number;
   setTimer?: (f: () => void, ms: number) => void;
@@ -268,6 +270,8 @@ export function createSpaceApps(deps: SpaceAppsDeps) {
     await p.setRoute({ via: "direct" });
     p.setPermissions({ ask: (q) => ask(appId, q), check: (q) => check(appId, q) });
     p.refuseDevicePickers();
+    // The person's own account may save what it offers, as in their own browser.
+    p.setDownloads(deps.downloadsFolder ? { saveIn: deps.downloadsFolder } : "refuse");
     p.setPageScripts(spaceBridgeScripts);
     keepLogins(p);
     opened.set(appId, p);

@@ -22,6 +22,9 @@ export function AddressBar({ tab }: { tab: Tab }) {
   // Taken at the first drawing, so drawing the bar never starts editing by itself.
   const seenFocus = useRef(addressFocus);
   const field = useRef<HTMLInputElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  // Set when the keys end editing, so the focus lands on the button again rather than nowhere.
+  const keysEnded = useRef(false);
 
   const startEditing = () => {
     setDraft(tab.url ?? "");
@@ -37,7 +40,11 @@ export function AddressBar({ tab }: { tab: Tab }) {
   }, [addressFocus]);
 
   useEffect(() => {
-    if (!editing) return;
+    if (!editing) {
+      if (keysEnded.current) button.current?.focus();
+      keysEnded.current = false;
+      return;
+    }
     field.current?.focus();
     field.current?.select();
   }, [editing, focusTurn]);
@@ -46,11 +53,13 @@ export function AddressBar({ tab }: { tab: Tab }) {
     if (e.nativeEvent.isComposing) return;
     if (e.key === "Enter") {
       e.preventDefault();
+      keysEnded.current = true;
       setEditing(false);
       const text = draft.trim();
       if (text) send(tab, toAddress(text));
     } else if (e.key === "Escape") {
       e.preventDefault();
+      keysEnded.current = true;
       setEditing(false);
     }
   };
@@ -78,6 +87,7 @@ export function AddressBar({ tab }: { tab: Tab }) {
   const url = tab.url;
   return (
     <button
+      ref={button}
       type="button"
       aria-label="Address"
       title="Type a website or search"

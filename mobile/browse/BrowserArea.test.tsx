@@ -282,3 +282,43 @@ describe("the find bar", () => {
     expect(stopFind.mock.calls).toEqual([[second]]);
   });
 });
+
+describe("the keys alone", () => {
+  it.each(["Enter", "Escape"])("%s in the address field leaves the focus on the address button, not nowhere", async (key) => {
+    await shown("DE", "https://shop.example/");
+    render(<Shell />);
+    address().focus();
+    fireEvent.click(address());
+    fireEvent.change(addressField(), { target: { value: "news.example" } });
+    fireEvent.keyDown(addressField(), { key });
+    await flush();
+    expect(document.activeElement).toBe(address());
+  });
+
+  it.each([
+    ["Escape", () => fireEvent.keyDown(findField(), { key: "Escape" })],
+    ["Close find", () => fireEvent.click(screen.getByRole("button", { name: "Close find" }))],
+  ])("closing the find bar (%s) hands the focus back to where it was", async (_how, close) => {
+    await shown("DE", "https://shop.example/");
+    render(<Shell />);
+    const privacy = screen.getByRole("button", { name: "Privacy" });
+    privacy.focus();
+    act(() => setFind(true));
+    expect(document.activeElement).toBe(findField());
+    act(() => close());
+    await flush();
+    expect(screen.queryByRole("toolbar", { name: "Find in page" })).toBeNull();
+    expect(document.activeElement).toBe(privacy);
+  });
+
+  it("the privacy panel comes before the page in the keys' order, though it is drawn at the right", async () => {
+    await shown("DE", "https://shop.example/");
+    render(<Shell />);
+    act(() => setPrivacy(true));
+    const panel = screen.getByRole("complementary", { name: "Your privacy" });
+    // The next in the row is the page area, on its white backdrop.
+    const pageArea = panel.nextElementSibling as HTMLElement;
+    expect(pageArea.style.background.toLowerCase()).toMatch(/#ffffff|rgb\(255, 255, 255\)/);
+    expect(panel.style.order).toBe("1");
+  });
+});

@@ -74,16 +74,17 @@ export function BrowserArea({ visible }: { visible: boolean }) {
       )}
       <CodeBanner tabId={tab.id} compact />
       <div style={{ display: "flex", flex: 1, minHeight: 0 }}>
-        <div style={{ position: "relative", flex: 1, minWidth: 0, background: "#FFFFFF", overflow: "hidden" }}>{host.pages}</div>
+        {/* Drawn at the right but placed before the page, which keeps Tab for itself, so the keys reach the panel. */}
         {ui.privacy && (
           <aside
             role="complementary"
             aria-label="Your privacy"
-            style={{ width: 360, flexShrink: 0, overflowY: "auto", boxSizing: "border-box", background: colors.navy, borderLeft: `1px solid ${colors.lineSoft}` }}
+            style={{ order: 1, width: 360, flexShrink: 0, overflowY: "auto", boxSizing: "border-box", background: colors.navy, borderLeft: `1px solid ${colors.lineSoft}` }}
           >
             <PrivacyDetails tab={tab} onNewIp={host.newIp} onClose={() => setPrivacy(false)} onCheck={() => openDialog("check")} />
           </aside>
         )}
+        <div style={{ position: "relative", flex: 1, minWidth: 0, background: "#FFFFFF", overflow: "hidden" }}>{host.pages}</div>
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 // Find in the shown tab's page. Each new text searches from the start; Enter,
 // the arrows and the menu's next and previous step through the matches.
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
-import { Field, IconBtn, type as textStyles } from "../controls";
+import { Field, IconBtn, useFocusReturn, type as textStyles } from "../controls";
 import { engineBridge } from "../core/desktop";
 import type { FindResult } from "../modules/tab-engine/records";
 import { setFind, useUi } from "../stores/ui";
@@ -30,7 +30,10 @@ export function FindBar({ tabId }: { tabId: string }) {
   // Taken at the first drawing: the step that opened the bar only focuses it.
   const seenStep = useRef(findStep.n);
   const field = useRef<HTMLInputElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
   const alive = useRef(true);
+  // Closed from the keys, the bar hands the focus back to where it came from.
+  useFocusReturn(bar);
 
   const focusField = () => field.current?.focus();
 
@@ -82,6 +85,7 @@ export function FindBar({ tabId }: { tabId: string }) {
   const none = !result || result.matches === 0;
   return (
     <div
+      ref={bar}
       role="toolbar"
       aria-label="Find in page"
       style={{

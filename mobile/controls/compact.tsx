@@ -1,17 +1,11 @@
 // The desktop window's compact kit: buttons, icon buttons, pages, panels,
 // segmented choices, fields, dialogs and the text styles.
-import {
-  useId,
-  useRef,
-  type ComponentProps,
-  type CSSProperties,
-  type KeyboardEvent,
-  type ReactNode,
-} from "react";
+import { useId, type ComponentProps, type CSSProperties, type ReactNode } from "react";
 import { colors } from "../theme/colors";
 import { semiboldText, systemFont } from "../theme/fonts";
 import { Icon, type IconName } from "../theme/Icon";
 import { ModalLayer } from "./modal";
+import { useRadioKeys } from "./radio-keys";
 import { bareButton, cursorFor, usePressState } from "./press";
 import "./controls.css";
 
@@ -187,22 +181,11 @@ export interface SegmentedProps<T extends string | number> {
 }
 
 export function Segmented<T extends string | number>({ options, value, onChange, label }: SegmentedProps<T>) {
-  const group = useRef<HTMLDivElement>(null);
+  const { ref, onKeyDown } = useRadioKeys<HTMLDivElement>();
   const current = options.findIndex((o) => o.value === value);
-
-  // Arrow keys move the choice within the group, as in any radio group.
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const step = e.key === "ArrowRight" || e.key === "ArrowDown" ? 1 : e.key === "ArrowLeft" || e.key === "ArrowUp" ? -1 : 0;
-    if (step === 0 || options.length === 0) return;
-    e.preventDefault();
-    const next = ((current < 0 ? 0 : current + step) + options.length) % options.length;
-    onChange(options[next].value);
-    group.current?.querySelectorAll<HTMLElement>('[role="radio"]')[next]?.focus();
-  };
-
   return (
     <div
-      ref={group}
+      ref={ref}
       role="radiogroup"
       aria-label={label}
       onKeyDown={onKeyDown}
@@ -216,26 +199,19 @@ export function Segmented<T extends string | number>({ options, value, onChange,
       }}
     >
       {options.map((o, i) => (
-        <SegmentedRadio
-          key={String(o.value)}
-          label={o.label}
-          checked={i === current}
-          focusable={i === current || (current < 0 && i === 0)}
-          onPress={() => onChange(o.value)}
-        />
+        <SegmentedRadio key={String(o.value)} label={o.label} checked={i === current} onPress={() => onChange(o.value)} />
       ))}
     </div>
   );
 }
 
-function SegmentedRadio(p: { label: string; checked: boolean; focusable: boolean; onPress: () => void }) {
+function SegmentedRadio(p: { label: string; checked: boolean; onPress: () => void }) {
   const { hovered, handlers } = usePressState(false);
   return (
     <button
       type="button"
       role="radio"
       aria-checked={p.checked}
-      tabIndex={p.focusable ? 0 : -1}
       onClick={p.onPress}
       {...handlers}
       style={{
@@ -265,6 +241,7 @@ export type FieldProps = Omit<ComponentProps<"input">, "style"> & {
 export function Field({ icon, style, type: inputType = "text", className, ...input }: FieldProps) {
   return (
     <div
+      className="q-field"
       style={{
         display: "flex",
         alignItems: "center",

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { colors } from "../theme/colors";
 import { Icon, iconNames } from "../theme/Icon";
@@ -145,21 +145,18 @@ describe("buttons", () => {
   });
 });
 
+const MODES = [
+  { value: "sticky", label: "Sticky" },
+  { value: "rotating", label: "Rotating" },
+];
+
+/** A choice that keeps its own value, starting at its first option. */
+function Mode({ label = "IP mode", options = MODES }: { label?: string; options?: { value: string; label: string }[] }) {
+  const [mode, setMode] = useState(options[0].value);
+  return <Segmented label={label} value={mode} onChange={setMode} options={options} />;
+}
+
 describe("choices", () => {
-  function Mode() {
-    const [mode, setMode] = useState<"sticky" | "rotating">("sticky");
-    return (
-      <Segmented
-        label="IP mode"
-        value={mode}
-        onChange={setMode}
-        options={[
-          { value: "sticky", label: "Sticky" },
-          { value: "rotating", label: "Rotating" },
-        ]}
-      />
-    );
-  }
 
   it("Segmented is a radio group named by its label; a press or an arrow key changes the choice", () => {
     render(<Mode />);
@@ -275,25 +272,125 @@ describe("modal layers", () => {
     expect(closeSheet).toHaveBeenCalledTimes(2);
   });
 
-  it("gives the focus back when it closes", () => {
-    function Opener() {
-      const [open, setOpen] = useState(false);
-      return (
-        <>
-          <Btn label="Erase all tabs" onPress={() => setOpen(true)} />
-          <Dialog visible={open} onClose={() => setOpen(false)} title="Erase all tabs?" />
-        </>
-      );
-    }
-    render(<Opener />);
-    const opener = screen.getByRole("button", { name: "Erase all tabs" });
+  /** A button that opens a dialog with the given title and content. */
+  function Opener({ label, title, children }: { label: string; title: string; children?: ReactNode }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <nav aria-label="Quillet">
+          <Btn label={label} onPress={() => setOpen(true)} />
+        </nav>
+        <Dialog visible={open} onClose={() => setOpen(false)} title={title}>
+          {children}
+        </Dialog>
+      </>
+    );
+  }
+  function openWith(label: string, title: string, children?: ReactNode) {
+    render(<Opener label={label} title={title}>{children}</Opener>);
+    const opener = screen.getByRole("button", { name: label });
     opener.focus();
     fireEvent.click(opener);
-    expect(document.activeElement).toBe(screen.getByRole("dialog", { name: "Erase all tabs?" }));
+    return opener;
+  }
+  const escape = () =>
     act(() => {
       fireEvent.keyDown(document.activeElement!, { key: "Escape" });
     });
+
+  it("gives the focus back when it closes", () => {
+    const opener = openWith("Erase all tabs", "Erase all tabs?");
+    expect(document.activeElement).toBe(screen.getByRole("dialog", { name: "Erase all tabs?" }));
+    escape();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(document.activeElement).toBe(opener);
+  });
+
+  it("makes the rest of the page inert while open, and gives the focus back past a field that took it at once", () => {
+    const opener = openWith("Default country", "Default country", <Field aria-label="Search country" autoFocus />);
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Search country" }));
+    expect(opener.closest("[inert]")).not.toBeNull();
+    expect(screen.getByRole("dialog", { name: "Default country" }).closest("[inert]")).toBeNull();
+    escape();
+    expect(opener.closest("[inert]")).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe("keyboard and assistive technology", () => {
+  it("a sheet over a dialog leaves the dialog inert only while the sheet is open", () => {
+    function Layers() {
+      const [sheet, setSheet] = useState(true);
+      return (
+        <>
+          <Dialog visible onClose={() => {}} title="Settings">
+            <Btn label="Pick" />
+          </Dialog>
+          <Sheet visible={sheet} onClose={() => setSheet(false)} label="Choose a country">
+            <Btn label="Germany" />
+          </Sheet>
+        </>
+      );
+    }
+    render(<Layers />);
+    const pick = screen.getByRole("button", { name: "Pick" });
+    expect(pick.closest("[inert]")).not.toBeNull();
+    expect(screen.getByRole("button", { name: "Germany" }).closest("[inert]")).toBeNull();
+    act(() => {
+      fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+    });
+    expect(screen.queryByRole("dialog", { name: "Choose a country" })).toBeNull();
+    expect(pick.closest("[inert]")).toBeNull();
+  });
+
+  it("Tab wraps inside a dialog from its last stop, leaving out the radios a group keeps off the Tab order", () => {
+    function Picker() {
+      return (
+        <Dialog visible onClose={() => {}} title="Sticky IP time">
+          <Mode label="Sticky IP time" options={[{ value: "a", label: "10 minutes" }, { value: "b", label: "1 day" }]} />
+        </Dialog>
+      );
+    }
+    render(<Picker />);
+    const first = screen.getByRole("radio", { name: "10 minutes" });
+    first.focus();
+    fireEvent.keyDown(first, { key: "Tab" });
+    const dialog = screen.getByRole("dialog", { name: "Sticky IP time" });
+    expect(document.activeElement).toBe(within(dialog).getByRole("button", { name: "Close" }));
+  });
+
+  it("a radio group is one Tab stop at its checked radio; the arrows move and choose, wrapping", () => {
+    render(<Mode options={[...MODES, { value: "mixed", label: "Mixed" }]} />);
+    const stops = () => screen.getAllByRole("radio").filter((r) => r.tabIndex === 0).map((r) => r.textContent);
+    expect(stops()).toEqual(["Sticky"]);
+    const sticky = screen.getByRole("radio", { name: "Sticky" });
+    sticky.focus();
+    fireEvent.keyDown(sticky, { key: "ArrowLeft" });
+    const mixed = screen.getByRole("radio", { name: "Mixed" });
+    expect(document.activeElement).toBe(mixed);
+    expect(mixed.getAttribute("aria-checked")).toBe("true");
+    expect(stops()).toEqual(["Mixed"]);
+    fireEvent.keyDown(mixed, { key: "ArrowDown" });
+    expect(screen.getByRole("radio", { name: "Sticky", checked: true })).toBe(document.activeElement);
+  });
+});
+
+describe("a dialog whose content changes under the focus", () => {
+  it("keeps the focus in the dialog when the focused control goes", async () => {
+    function Steps() {
+      const [step, setStep] = useState(1);
+      return (
+        <Dialog visible onClose={() => {}} title={step === 1 ? "What do you want to keep apart?" : "Add your apps"}>
+          {step === 1 ? <Btn label="Continue" onPress={() => setStep(2)} /> : <p>Pick your apps</p>}
+        </Dialog>
+      );
+    }
+    render(<Steps />);
+    const go = screen.getByRole("button", { name: "Continue" });
+    go.focus();
+    await act(async () => {
+      fireEvent.click(go);
+    });
+    expect(document.activeElement).toBe(screen.getByRole("dialog", { name: "Add your apps" }));
   });
 });

@@ -30,3 +30,5 @@ export {
   type ToggleProps,
   type SheetProps,
 } from "./large";
+export { useFocusReturn } from "./modal";
+export { useRadioKeys } from "./radio-keys";

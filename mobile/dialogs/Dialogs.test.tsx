@@ -310,3 +310,45 @@ describe("erase all", () => {
     expect(uiStore.get().dialog).toBeNull();
   });
 });
+
+describe("the keys alone", () => {
+  it("a dialog opened in place of another gives the focus back, when closed, to what opened the first", async () => {
+    render(
+      <>
+        <button type="button" onClick={() => openDialog("new-tab")}>
+          New private tab
+        </button>
+        <Dialogs />
+      </>,
+    );
+    const opener = screen.getByRole("button", { name: "New private tab" });
+    opener.focus();
+    fireEvent.click(opener);
+    const many = within(screen.getByRole("dialog", { name: "New private tab" })).getByRole("button", { name: "Open many tabs at once" });
+    many.focus();
+    await act(async () => {
+      fireEvent.click(many);
+    });
+    const bulk = screen.getByRole("dialog", { name: "Open many tabs" });
+    await act(async () => {
+      fireEvent.keyDown(bulk, { key: "Escape" });
+    });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("the country grid is one Tab stop at the chosen country; the arrows choose the next, and a narrowed search moves the stop", () => {
+    const dialog = show("new-tab");
+    const grid = within(dialog).getByRole("radiogroup", { name: "Country" });
+    const stops = () => within(grid).getAllByRole("radio").filter((r) => r.tabIndex === 0).map((r) => r.getAttribute("aria-label"));
+    expect(stops()).toEqual(["United States"]);
+    const us = within(grid).getByRole("radio", { name: "United States" });
+    us.focus();
+    fireEvent.keyDown(us, { key: "ArrowRight" });
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("United Kingdom");
+    expect(screen.getByText(/You’ll appear in/).textContent).toBe("You’ll appear in United Kingdom · Sticky IP");
+    expect(stops()).toEqual(["United Kingdom"]);
+    typeIn(within(dialog).getByRole("textbox", { name: "Search country" }), "ger");
+    expect(stops()).toEqual(["Germany"]);
+  });
+});

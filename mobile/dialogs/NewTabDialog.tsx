@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { Btn, CountryCode, Dialog, Field, type as textStyles } from "../controls";
 import { bareButton } from "../controls/press";
+import { useRadioKeys } from "../controls/radio-keys";
 import { showRoute } from "../shell/router";
 import { countries, countryName, type Country } from "../stores/countries";
 import { useOwnProxies } from "../stores/own-proxies";
@@ -51,6 +52,7 @@ export function NewTabDialog() {
   const own = useOwnProxies();
   const speedOf = useCountrySpeed();
   const search = useRef<HTMLInputElement>(null);
+  const gridKeys = useRadioKeys<HTMLDivElement>();
 
   // After the dialog's own focus handling, which runs first.
   useEffect(() => search.current?.focus({ preventScroll: true }), []);
@@ -186,7 +188,7 @@ export function NewTabDialog() {
           </div>
         )}
         {matching.length > 0 ? (
-          <div role="radiogroup" aria-label="Country" style={{ display: "flex", flexWrap: "wrap", gap: GAP }}>
+          <div role="radiogroup" aria-label="Country" {...gridKeys} style={{ display: "flex", flexWrap: "wrap", gap: GAP }}>
             {matching.map((c) => {
               const speed = speedOf(c.code);
               return (

@@ -3,6 +3,7 @@
 import { useState } from "react";
 import { Btn, CountryCode, Dialog, Field, Segmented, type as textStyles } from "../controls";
 import { bareButton } from "../controls/press";
+import { useRadioKeys } from "../controls/radio-keys";
 import { showRoute } from "../shell/router";
 import { countries } from "../stores/countries";
 import { getPrefs, type TabMode } from "../stores/prefs";
@@ -86,6 +87,7 @@ function StepBtn({ label, sign, onPress }: { label: string; sign: string; onPres
 export function OpenManyDialog() {
   const [kind, setKind] = useState<Kind>("many");
   const [picked, setPicked] = useState<readonly string[]>(["US", "GB", "DE"]);
+  const oneKeys = useRadioKeys<HTMLDivElement>();
   const [one, setOne] = useState(() => getPrefs().defaultCountry);
   const [count, setCount] = useState(10);
   const [mode, setMode] = useState<TabMode>(() => getPrefs().defaultMode);
@@ -167,7 +169,7 @@ export function OpenManyDialog() {
           ) : (
             <>
               <p style={labelStyle}>Country</p>
-              <div role="radiogroup" aria-label="Country" style={{ display: "flex", flexWrap: "wrap", gap: 6 }}>
+              <div role="radiogroup" aria-label="Country" {...oneKeys} style={{ display: "flex", flexWrap: "wrap", gap: 6 }}>
                 {countries.map((c) => (
                   <Chip key={c.code} role="radio" code={c.code} name={c.name} checked={one === c.code} onPress={() => setOne(c.code)} />
                 ))}

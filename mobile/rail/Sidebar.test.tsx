@@ -100,6 +100,28 @@ describe("sidebar", () => {
     expect(rows().map((r) => r.getAttribute("aria-selected"))).toEqual(["true", "false"]);
   });
 
+  it("the tab list is one Tab stop at the shown tab; the arrows move along it and Enter shows the tab", () => {
+    let second = "";
+    act(() => {
+      openTab("US");
+      second = openTab("DE");
+      openTab("FR");
+    });
+    act(() => router.reset("/browse"));
+    render(<Sidebar />);
+    const rows = () => screen.getAllByRole("tab");
+    const stops = () => rows().map((r) => r.tabIndex);
+    expect(stops()).toEqual([-1, -1, 0]);
+    fireEvent.keyDown(rows()[2], { key: "ArrowDown" });
+    expect([document.activeElement, stops()]).toEqual([rows()[0], [0, -1, -1]]);
+    fireEvent.keyDown(rows()[0], { key: "ArrowDown" });
+    // Moving does not show the tab.
+    expect(currentTabs().activeId).not.toBe(second);
+    fireEvent.keyDown(rows()[1], { key: "Enter" });
+    expect(currentTabs().activeId).toBe(second);
+    expect(stops()).toEqual([-1, 0, -1]);
+  });
+
   it("marks saved tabs", () => {
     act(() => {
       openTab("US");

@@ -3,6 +3,7 @@
 import type { KeyboardEvent } from "react";
 import { Btn, CountryCode, Dot, IconBtn, type as textStyles } from "../controls";
 import { bareButton, usePressState } from "../controls/press";
+import { useRadioKeys } from "../controls/radio-keys";
 import { showRoute, useRoute } from "../shell/router";
 import { useSaved } from "../stores/saved";
 import { siteName, tabCity, tabCode, tabIp } from "../stores/tab-text";
@@ -124,6 +125,8 @@ export function Sidebar() {
   const { tabs, activeId } = useTabs();
   const saved = useSaved();
   const savedSet = new Set(saved.map((s) => s.id));
+  // Showing a tab wakes its page, so the arrows only move and Enter shows.
+  const listKeys = useRadioKeys<HTMLDivElement>({ role: "tab", choose: false });
 
   return (
     <nav
@@ -154,7 +157,7 @@ export function Sidebar() {
         {tabs.length === 0 ? (
           <p style={{ ...textStyles.muted, margin: "6px", fontSize: 13 }}>No open tabs. Each new tab gets its own country and IP.</p>
         ) : (
-          <div role="tablist" aria-label="Private tabs" aria-orientation="vertical" style={{ display: "flex", flexDirection: "column", gap: 2 }}>
+          <div role="tablist" aria-label="Private tabs" aria-orientation="vertical" {...listKeys} style={{ display: "flex", flexDirection: "column", gap: 2 }}>
             {tabs.map((tab) => (
               <SidebarTabRow key={tab.id} tab={tab} active={path === "/browse" && tab.id === activeId} saved={savedSet.has(tab.id)} />
             ))}

@@ -1,6 +1,7 @@
 // A radio group of pill chips that wraps when narrow; the chosen chip is mint.
 import type { CSSProperties, ReactNode } from "react";
 import { bareButton, usePressState } from "../controls/press";
+import { useRadioKeys } from "../controls/radio-keys";
 import { colors } from "../theme/colors";
 
 export interface Chip<T> {
@@ -16,8 +17,9 @@ export interface ChipGroupProps<T> {
 }
 
 export function ChipGroup<T extends string | number>({ label, chips, value, onChange }: ChipGroupProps<T>) {
+  const keys = useRadioKeys<HTMLDivElement>();
   return (
-    <div role="radiogroup" aria-label={label} style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+    <div role="radiogroup" aria-label={label} {...keys} style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
       {chips.map((c) => (
         <ChipRadio key={String(c.value)} label={c.label} checked={c.value === value} onPress={() => onChange(c.value)} />
       ))}

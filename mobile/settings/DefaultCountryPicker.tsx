@@ -1,6 +1,7 @@
 // The default country for new tabs: a searchable grid of the 52 countries.
 import { useState } from "react";
 import { CountryCode, Dialog, Field } from "../controls";
+import { useRadioKeys } from "../controls/radio-keys";
 import { RadioChoice } from "./ChipGroup";
 import { countries, type Country } from "../stores/countries";
 import { colors } from "../theme/colors";
@@ -22,6 +23,8 @@ export interface DefaultCountryPickerProps {
 export function DefaultCountryPicker({ value, onPick, onClose }: DefaultCountryPickerProps) {
   const [query, setQuery] = useState("");
   const shown = filterCountries(query);
+  // Choosing closes the picker, so the arrows only move.
+  const keys = useRadioKeys<HTMLDivElement>({ choose: false });
   return (
     <Dialog visible onClose={onClose} title="Default country" width={720}>
       <Field
@@ -36,7 +39,7 @@ export function DefaultCountryPicker({ value, onPick, onClose }: DefaultCountryP
         spellCheck={false}
         style={{ marginBottom: 14 }}
       />
-      <div role="radiogroup" aria-label="Default country" style={{ display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: 8 }}>
+      <div role="radiogroup" aria-label="Default country" {...keys} style={{ display: "grid", gridTemplateColumns: "repeat(3, minmax(0, 1fr))", gap: 8 }}>
         {shown.map((c) => (
           <Choice key={c.code} country={c} checked={c.code === value} onPress={() => onPick(c.code)} />
         ))}

@@ -2,7 +2,7 @@
 // whenever the window was away and asks the system lock before showing it
 // again. The screen stays drawn beneath, so tabs and space apps keep running.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { Btn } from "../controls";
+import { Btn, useFocusReturn } from "../controls";
 import { systemLock } from "../core/desktop";
 import { getPrefs, usePrefs } from "../stores/prefs";
 import { colors } from "../theme/colors";
@@ -80,6 +80,9 @@ export function AppLock({ children }: { children?: ReactNode }) {
 
 function LockCover({ onUnlock }: { onUnlock: (() => void) | null }) {
   const cover = useRef<HTMLDivElement | null>(null);
+  // The screen under it is inert, so the focus comes here, and goes back when it opens again.
+  useFocusReturn(cover);
+  useEffect(() => cover.current?.focus({ preventScroll: true }), []);
 
   // Keys meant for the hidden screen (its shortcuts, a dialog's Escape) stop here.
   useEffect(() => {
@@ -96,7 +99,9 @@ function LockCover({ onUnlock }: { onUnlock: (() => void) | null }) {
       role="dialog"
       aria-modal="true"
       aria-labelledby="quillet-lock-title"
+      tabIndex={-1}
       style={{
+        outline: "none",
         position: "fixed",
         inset: 0,
         zIndex: 5000,

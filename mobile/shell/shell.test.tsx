@@ -236,6 +236,25 @@ describe("app lock", () => {
     expect(cover()).toBeNull();
   });
 
+  it("the cover takes the focus, and gives it back to where it was once unlocked", async () => {
+    setPref("appLock", true);
+    const { answers } = lockAnswers();
+    render(
+      <AppLock>
+        <button type="button">New private tab</button>
+      </AppLock>,
+    );
+    await act(async () => answers[0].resolve(true));
+    const opener = screen.getByRole("button", { name: "New private tab" });
+    opener.focus();
+    setVisibility("hidden");
+    expect(document.activeElement).toBe(cover());
+    setVisibility("visible");
+    await act(async () => answers[1].resolve(true));
+    expect(cover()).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it("a failed question counts as a refusal", async () => {
     setPref("appLock", true);
     d.lock.unlock = vi.fn(async () => Promise.reject(new Error("Not allowed")));

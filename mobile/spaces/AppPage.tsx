@@ -122,7 +122,7 @@ export function AppPage({ app, visible, register, onPage }: AppPageProps) {
 
   const hidden: CSSProperties = visible ? {} : OUT_OF_SIGHT;
   return (
-    <div data-app-page={appId} aria-hidden={visible ? undefined : true} style={{ position: "absolute", inset: 0, ...hidden }}>
+    <div data-app-page={appId} aria-hidden={visible ? undefined : true} inert={!visible} style={{ position: "absolute", inset: 0, ...hidden }}>
       {readyId === appId
         ? createElement(GUEST_TAG, { key: appId, ref: setPage, partition: `persist:space-${appId}`, allowpopups: true, style: FILL })
         : null}

@@ -2,6 +2,7 @@
 // copies; nothing changes until "Save".
 import { useState } from "react";
 import { Btn, Dialog, type } from "../controls";
+import { useRadioKeys } from "../controls/radio-keys";
 import { closeDialog } from "../stores/ui";
 import { colors } from "../theme/colors";
 import { Icon } from "../theme/Icon";
@@ -40,6 +41,7 @@ export const HIDE_COUNTS = {
 export function QuietDialog({ space }: { space: Space }) {
   const [quiet, setWorking] = useState<QuietHours>(() => ({ ...space.quiet, days: [...space.quiet.days] }));
   const [hideCounts, setHideCounts] = useState(space.hideCounts);
+  const modeKeys = useRadioKeys<HTMLDivElement>();
   const change = (next: Partial<QuietHours>) => setWorking((q) => ({ ...q, ...next }));
   const toggleDay = (day: number) =>
     setWorking((q) => ({ ...q, days: q.days.includes(day) ? q.days.filter((d) => d !== day) : [...q.days, day] }));
@@ -64,7 +66,7 @@ export function QuietDialog({ space }: { space: Space }) {
       }
     >
       <p style={{ ...type.body, margin: "0 0 14px" }}>While it is quiet, messages still arrive. They wait for you without a sound.</p>
-      <div role="radiogroup" aria-label="Quiet hours" style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 10 }}>
+      <div role="radiogroup" aria-label="Quiet hours" {...modeKeys} style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 10 }}>
         {QUIET_CHOICES.map((c) => {
           const checked = quiet.mode === c.mode;
           const textId = `quiet-${c.mode}-text`;

@@ -82,6 +82,22 @@ describe("live pages", () => {
     expect(getShowing()).toBeNull();
     expect(view.container.querySelector("[data-space-area]")!.getAttribute("aria-hidden")).toBe("true");
   });
+
+  it("hidden pages and a hidden area are inert, so Tab never lands on what no one sees", async () => {
+    const a = makeSpace("Family", ["whatsapp"]);
+    const b = makeSpace("Work", ["slack"]);
+    showSpace(a.id);
+    const view = await draw();
+    act(() => showSpace(b.id));
+    await act(async () => {});
+    const page = (id: string) => view.container.querySelector(`[data-app-page="${id}"]`)!;
+    expect([page(a.apps[0]).hasAttribute("inert"), page(b.apps[0]).hasAttribute("inert")]).toEqual([true, false]);
+    view.rerender(<SpaceArea visible={false} />);
+    const area = view.container.querySelector("[data-space-area]")!;
+    expect(area.hasAttribute("inert")).toBe(true);
+    view.rerender(<SpaceArea visible />);
+    expect(area.hasAttribute("inert")).toBe(false);
+  });
 });
 
 describe("page reports and the error cover", () => {
@@ -259,6 +275,42 @@ describe("menus", () => {
     fireEvent.click(button("Pause Work"));
     fireEvent.click(button("Close menu"));
     expect(screen.queryByRole("menu")).toBeNull();
+  });
+
+  it("by the keys: the focus moves into a menu, the arrows step through its items, Escape closes it and gives the focus back", async () => {
+    const { id } = makeSpace("Work", ["slack"]);
+    showSpace(id);
+    await draw();
+    const opener = button("Pause Work");
+    opener.focus();
+    fireEvent.click(opener);
+    const items = within(screen.getByRole("menu", { name: "Pause Work" })).getAllByRole("menuitem");
+    expect(document.activeElement).toBe(items[0]);
+    fireEvent.keyDown(items[0], { key: "ArrowUp" });
+    expect(document.activeElement).toBe(items[3]);
+    fireEvent.keyDown(items[3], { key: "ArrowDown" });
+    expect(document.activeElement).toBe(items[0]);
+    fireEvent.keyDown(items[0], { key: "Escape" });
+    await act(async () => {});
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(button("Pause Work"));
+
+    button("Slack options").focus();
+    fireEvent.click(button("Slack options"));
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "App name" }));
+    fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+    await act(async () => {});
+    expect(screen.queryByRole("dialog", { name: "Slack options" })).toBeNull();
+    expect(document.activeElement).toBe(button("Slack options"));
+
+    fireEvent.click(button("Pause Work"));
+    fireEvent.blur(within(screen.getByRole("menu")).getAllByRole("menuitem")[3], { relatedTarget: button("Reload") });
+    expect(screen.queryByRole("menu")).toBeNull();
+
+    // The question that replaces "Remove from Work" takes the focus.
+    fireEvent.click(button("Slack options"));
+    fireEvent.click(button("Remove from Work"));
+    expect(document.activeElement).toBe(button("Yes, remove Slack"));
   });
 });
 

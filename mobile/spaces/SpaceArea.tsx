@@ -14,7 +14,7 @@ import { AppPage, FRESH_PAGE, type AppPageState } from "./AppPage";
 import { helpFor } from "./catalogue";
 import { centred, ToolBtn } from "./parts";
 import { activeAppOf, liveApps, livePageCount, registerAppPage, withPage } from "./space-pages";
-import { AppMenu, PauseMenu } from "./SpaceMenus";
+import { AppMenu, MenuKeys, PauseMenu } from "./SpaceMenus";
 import {
   hideHelp,
   isLockedNow,
@@ -78,6 +78,7 @@ export function SpaceArea({ visible }: { visible: boolean }) {
     <div
       data-space-area=""
       aria-hidden={visible ? undefined : true}
+      inert={!visible}
       style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: colors.navy, ...hidden }}
     >
       {working && (
@@ -119,15 +120,17 @@ export function SpaceArea({ visible }: { visible: boolean }) {
             onClick={closeMenu}
             style={{ ...bareButton, position: "absolute", inset: 0, zIndex: 2, cursor: "default" }}
           />
-          {openMenu.kind === "pause" ? (
-            <PauseMenu
-              space={working.space}
-              quietNote={statusOf(working.space, s).kind === "quiet" ? statusOf(working.space, s).text : null}
-              onDone={closeMenu}
-            />
-          ) : (
-            <AppMenu key={working.app.id} space={working.space} app={working.app} onDone={closeMenu} />
-          )}
+          <MenuKeys key={openMenu.kind} onClose={closeMenu}>
+            {openMenu.kind === "pause" ? (
+              <PauseMenu
+                space={working.space}
+                quietNote={statusOf(working.space, s).kind === "quiet" ? statusOf(working.space, s).text : null}
+                onDone={closeMenu}
+              />
+            ) : (
+              <AppMenu key={working.app.id} space={working.space} app={working.app} onDone={closeMenu} />
+            )}
+          </MenuKeys>
         </>
       )}
     </div>

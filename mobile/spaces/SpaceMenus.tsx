@@ -1,7 +1,7 @@
 // The two menus of the space area's toolbar: pausing the space, and the shown
 // app's name, sign-in help and removal.
-import { useState, type CSSProperties, type ReactNode } from "react";
-import { Btn, type } from "../controls";
+import { useEffect, useRef, useState, type CSSProperties, type FocusEvent, type KeyboardEvent, type ReactNode } from "react";
+import { Btn, type, useFocusReturn } from "../controls";
 import { colors } from "../theme/colors";
 import { semiboldText } from "../theme/fonts";
 import { serviceOf } from "./catalogue";
@@ -52,6 +52,42 @@ function MenuChoice({ label, note, onPress }: { label: string; note?: string; on
       <span style={{ ...type.section, fontSize: 15 }}>{label}</span>
       {note && <span style={type.small}>{note}</span>}
     </PressBox>
+  );
+}
+
+/**
+ * The keys of an open toolbar menu: the focus moves in when it opens and back
+ * when it goes, Escape or Tab out closes it, and the arrows step through its items.
+ */
+export function MenuKeys({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useFocusReturn(box);
+  useEffect(() => {
+    box.current?.querySelector<HTMLElement>('[role="menuitem"], input, button')?.focus({ preventScroll: true });
+  }, []);
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === "Escape") {
+      e.preventDefault();
+      e.stopPropagation();
+      onClose();
+      return;
+    }
+    const step = e.key === "ArrowDown" ? 1 : e.key === "ArrowUp" ? -1 : 0;
+    const items = Array.from(box.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? []);
+    if (step === 0 || items.length === 0) return;
+    e.preventDefault();
+    const at = items.findIndex((i) => i === document.activeElement);
+    items[at < 0 ? (step > 0 ? 0 : items.length - 1) : (at + step + items.length) % items.length].focus();
+  };
+  // Tab out of the menu closes it, as a menu does; a focus that goes nowhere (the window) keeps it.
+  const onBlur = (e: FocusEvent<HTMLDivElement>) => {
+    const to = e.relatedTarget;
+    if (to instanceof Node && !box.current?.contains(to)) onClose();
+  };
+  return (
+    <div ref={box} onKeyDown={onKeyDown} onBlur={onBlur} style={{ display: "contents" }}>
+      {children}
+    </div>
   );
 }
 
@@ -158,5 +194,12 @@ function Rule() {
 }
 
 function Confirm({ children }: { children: ReactNode }) {
-  return <div style={{ marginTop: 8, padding: 12, borderRadius: 10, background: colors.deep }}>{children}</div>;
+  const box = useRef<HTMLDivElement>(null);
+  // It takes the place of the pressed button, so the focus moves on to its answer.
+  useEffect(() => box.current?.querySelector("button")?.focus(), []);
+  return (
+    <div ref={box} style={{ marginTop: 8, padding: 12, borderRadius: 10, background: colors.deep }}>
+      {children}
+    </div>
+  );
 }

@@ -1,7 +1,7 @@
 import net from "node:net";
 // The route relay on its own, against loopback sites and proxies.
 import http from "node:http";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { RouteRelay, upstreamOf, type LoginAsk } from "../../desktop/platform/chromium/route-relay";
 import type { Login } from "../../desktop/platform/types";
 import { startProxy, startSite, type Site, type TestProxy } from "./peers";
@@ -80,25 +80,20 @@ describe("route relay", () => {
     expect(site.hits.length).toBe(before);
   });
 
-  it("never dials the dead route's address, whoever listens there", async () => {
-    const dialled: string[] = [];
-    const squatter = net.createServer((s) => {
-      dialled.push("connection");
-      s.destroy();
-    });
-    const bound = await new Promise<boolean>((resolve) => {
-      squatter.once("error", () => resolve(false));
-      squatter.listen(9, "127.0.0.1", () => resolve(true));
-    });
+  it("never dials the dead route's address, whoever might listen there", async () => {
+    // Other browsers of this machine use that address as their dead proxy, so
+    // who dials it is watched here rather than who arrives there.
+    const toNine = (o: unknown) => (o as { port?: unknown } | null)?.port === 9 || (o as { port?: unknown } | null)?.port === "9";
+    const dials = vi.spyOn(net, "connect");
+    const requests = vi.spyOn(http, "request");
     try {
-      // Port 9 needs root here; without it nothing can listen there anyway.
-      if (!bound) return;
       const login = relay.addContext("ctx-squat");
       relay.setRoute("ctx-squat", { via: "proxy", server: "http://127.0.0.1:9" });
       expect(await get(`http://127.0.0.1:${site.port}/never`, login)).toBe("closed");
-      expect(dialled).toEqual([]);
+      expect([...dials.mock.calls, ...requests.mock.calls].filter(([o]) => toNine(o))).toEqual([]);
     } finally {
-      squatter.close();
+      dials.mockRestore();
+      requests.mockRestore();
     }
   });
 

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumPlatform } from "../../desktop/platform/chromium/index";
 import type { ChromiumMainWindow } from "../../desktop/platform/chromium/screen";
 import type { MainWindow, PageRef } from "../../desktop/platform/types";
+import { appMenuItems } from "../../desktop/menu/app-menu";
 import { findChromium } from "../support/chromium";
 import { until } from "./peers";
 
@@ -19,6 +20,7 @@ let win: MainWindow;
 const served: string[] = [];
 const requests: { screen: boolean; channel: string; args: unknown[] }[] = [];
 const navigations: string[] = [];
+const commands: string[] = [];
 
 const INDEX = `<!doctype html><html><head><title>Quillet</title><script src="/assets/app.js"></script></head><body><p id="t">Your private browser</p></body></html>`;
 const APP = `
@@ -56,6 +58,12 @@ beforeAll(async () => {
     return { echoed: args[0] };
   });
   platform.screen.onSyncRead((caller, channel) => (platform.screen.isScreen(caller) && channel === "count" ? 7 : 0));
+  platform.menus.setAppMenu(
+    appMenuItems(
+      { osPlatform: "linux", packaged: true, website: "https://quillet.test", contactEmail: "hi@quillet.test" },
+      { command: (c) => void commands.push(c), open: () => {} },
+    ),
+  );
   win = await platform.windows.openMain({
     place: { width: 1000, height: 760 },
     minWidth: 400,
@@ -128,6 +136,71 @@ describe.skipIf(!chromium)("chromium screen", () => {
     platform.screen.push("news", { n: 3 });
     await until(async () => ((await win.page.run("window.__news.length")) as number) >= 2, 5_000, "the pushes");
     expect(await win.page.run("window.__news")).toEqual([{ n: 1 }, { n: 3 }]);
+  });
+
+  it("runs the application menu's shortcuts from the keys the screen hears, and keeps them from the page", async () => {
+    const session = (win as ChromiumMainWindow).screenPage.session!;
+    await win.page.run("window.__keys = []; addEventListener('keydown', (e) => window.__keys.push(e.code))");
+    const press = async (code: string, key: string, modifiers: number) => {
+      for (const type of ["rawKeyDown", "keyUp"] as const) {
+        await session.send("Input.dispatchKeyEvent", { type, code, key, modifiers, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0) });
+      }
+    };
+    commands.length = 0;
+    await press("KeyT", "t", 2);
+    await press("Digit9", "9", 2);
+    await press("KeyG", "G", 2 | 8);
+    await press("ArrowLeft", "ArrowLeft", 1);
+    await press("KeyT", "t", 0);
+    await until(() => commands.length >= 4, 5_000, "the commands");
+    expect(commands).toEqual(["new-tab", "tab-9", "find-previous", "back"]);
+    expect(await win.page.run("window.__keys")).toEqual(["KeyT"]);
+  });
+
+  it("hears a right click on a field of the screen and draws the host's menu at the pointer; a chosen item runs", async () => {
+    const session = (win as ChromiumMainWindow).screenPage.session!;
+    await win.page.run(
+      "const i = document.createElement('input'); i.id = 'field'; i.style.cssText = 'position:fixed;left:100px;top:200px;width:200px;height:30px'; document.body.appendChild(i); i.focus()",
+    );
+    const ran: string[] = [];
+    const heard: { editable: boolean; x: number; y: number }[] = [];
+    const off = win.page.onContextMenu!((p) => {
+      heard.push({ editable: p.editable, x: p.x, y: p.y });
+      platform.menus.popUp(
+        win.page,
+        [
+          { label: "Off", enabled: false, run: () => void ran.push("off") },
+          { label: "Paste here", run: () => void ran.push("paste") },
+          { standard: "separator" },
+          { label: "Later", run: () => void ran.push("later") },
+        ],
+        { x: p.x, y: p.y },
+      );
+    });
+    const mouse = async (x: number, y: number, button: "left" | "right") => {
+      for (const type of ["mousePressed", "mouseReleased"] as const) {
+        await session.send("Input.dispatchMouseEvent", { type, x, y, button, buttons: type === "mousePressed" ? (button === "left" ? 1 : 2) : 0, clickCount: 1 });
+      }
+    };
+    await mouse(150, 210, "right");
+    await until(() => heard.length === 1, 5_000, "the right click");
+    expect(heard).toEqual([{ editable: true, x: 150, y: 210 }]);
+    await new Promise((r) => setTimeout(r, 200));
+    // Rows of about 28 px from 4 px below the pointer: the disabled first, then "Paste here".
+    await mouse(180, 214 + 14, "left");
+    await mouse(180, 214 + 28 + 14, "left");
+    await until(() => ran.length === 1, 5_000, "the chosen item");
+    expect(ran).toEqual(["paste"]);
+    expect(await win.page.run("document.activeElement && document.activeElement.id")).toBe("field");
+    // A press outside closes the next menu with nothing chosen.
+    await mouse(150, 210, "right");
+    await until(() => heard.length === 2, 5_000, "the second right click");
+    await new Promise((r) => setTimeout(r, 200));
+    await mouse(500, 380, "left");
+    await mouse(180, 214 + 28 + 14, "left");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(ran).toEqual(["paste"]);
+    off();
   });
 
   it("asks a question over the screen; Escape answers the cancel button", async () => {

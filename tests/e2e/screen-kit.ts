@@ -8,7 +8,7 @@ import { startStandIn, type StandIn } from "../../stand-in/service";
 import { until } from "../chromium/peers";
 import { startProgram, type Program } from "./program";
 
-export type Role = "button" | "link" | "tab" | "radio" | "textbox" | "heading" | "dialog" | "navigation" | "tablist" | "toolbar" | "main" | "complementary" | "alert" | "list" | "listitem" | "status";
+export type Role = "button" | "link" | "tab" | "radio" | "textbox" | "heading" | "dialog" | "navigation" | "tablist" | "toolbar" | "main" | "complementary" | "alert" | "list" | "listitem" | "status" | "checkbox" | "switch" | "menu" | "menuitem" | "region";
 
 /** A name to match: the exact text, or a pattern. */
 export type Name = string | RegExp;
@@ -39,6 +39,7 @@ const UI_KIT = `(() => {
     complementary: 'aside, [role="complementary"]',
     list: 'ul, ol, [role="list"]',
     listitem: 'li, [role="listitem"]',
+    region: 'section[aria-label], section[aria-labelledby], [role="region"]',
   };
   const squash = (t) => (t || "").replace(/\\s+/g, " ").trim();
   const name = (el) => {
@@ -83,6 +84,8 @@ const UI_KIT = `(() => {
       const found = all(role, want, scope);
       if (found.length !== 1) return { error: found.length + " of them" };
       const el = found[0];
+      // A person waits for a control to be ready rather than pressing it while it is off.
+      if (el.disabled || el.getAttribute("aria-disabled") === "true") return { error: "it is disabled" };
       el.scrollIntoView({ block: "nearest", inline: "nearest" });
       const r = el.getBoundingClientRect();
       const x = Math.max(0, r.left) + (Math.min(innerWidth, r.right) - Math.max(0, r.left)) / 2;
@@ -139,7 +142,9 @@ const KEYS = {
   Escape: { code: "Escape", keyCode: 27 },
   ArrowRight: { code: "ArrowRight", keyCode: 39 },
   ArrowLeft: { code: "ArrowLeft", keyCode: 37 },
-} as const satisfies Record<string, { code: string; keyCode: number; text?: string }>;
+  /** The platform's select-all shortcut, in the focused field. */
+  SelectAll: { code: "KeyA", keyCode: 65, commands: ["selectAll"] },
+} as const satisfies Record<string, { code: string; keyCode: number; text?: string; commands?: readonly string[] }>;
 
 export interface Screen {
   program: Program;
@@ -242,9 +247,14 @@ export async function startScreen(env: Record<string, string> = {}, o: { standIn
       await input().send("Input.insertText", { text });
     },
     async key(name) {
-      const k: { code: string; keyCode: number; text?: string } = KEYS[name];
-      const base = { key: name, code: k.code, windowsVirtualKeyCode: k.keyCode, nativeVirtualKeyCode: k.keyCode };
-      await input().send("Input.dispatchKeyEvent", { type: k.text ? "keyDown" : "rawKeyDown", ...base, ...(k.text ? { text: k.text } : {}) });
+      const k: { code: string; keyCode: number; text?: string; commands?: readonly string[] } = KEYS[name];
+      const base = { key: k.commands ? "a" : name, code: k.code, windowsVirtualKeyCode: k.keyCode, nativeVirtualKeyCode: k.keyCode };
+      await input().send("Input.dispatchKeyEvent", {
+        type: k.text ? "keyDown" : "rawKeyDown",
+        ...base,
+        ...(k.text ? { text: k.text } : {}),
+        ...(k.commands ? { commands: [...k.commands] } : {}),
+      });
       await input().send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
     },
     count,

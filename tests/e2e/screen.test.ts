@@ -61,15 +61,16 @@ describe.skipIf(!chromium)("the program as a person uses it", () => {
     await screen.sees("heading", "Keep work and family apart.");
     expect(await screen.count("button", "Not now")).toBe(1);
     await screen.key("Enter");
-    await screen.sees("navigation", "Quillet");
     await screen.gone("heading", /^(Every tab|Codes|Close it|Keep work)/);
-    expect(await screen.current()).toContain("Home");
     const [setUp] = await until(async () => {
       const open = await screen.names("dialog");
       return open.length ? open : null;
     }, 5_000, "the space set-up dialog");
     await screen.key("Escape");
     await screen.gone("dialog", setUp);
+    // The window shell under it, usable once the dialog is gone.
+    await screen.sees("navigation", "Quillet");
+    expect(await screen.current()).toContain("Home");
     // The home page is there to use under it.
     await screen.sees("button", "Open a private tab");
   });

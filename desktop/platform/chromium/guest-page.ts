@@ -23,6 +23,20 @@ import { callOf } from "./page-scripts";
 import type { ChromiumPartition } from "./partitions";
 
 export const GUEST_WORLD = "quillet-page";
+/** How long after a link's new-tab request the tab the engine makes for it is expected. */
+export const STRAY_TAB_MS = 3_000;
+
+/**
+ * A window.open the page asked for, from the engine's window features: a
+ * "window" when the page turned off any of the parts a normal tab has (a size
+ * or position turns them all off), else a tab.
+ */
+export function windowKind(features: readonly string[]): "window" | "tab" {
+  // Nothing heard of the request: no window on a guess.
+  if (features.length === 0) return "tab";
+  const on = new Set(features.map((f) => f.toLowerCase()));
+  return ["menubar", "toolbar", "status", "scrollbars", "resizable"].every((f) => on.has(f)) ? "tab" : "window";
+}
 
 let pageCounter = 0;
 
@@ -42,7 +56,7 @@ export function headerLines(text: string | undefined): { name: string; value: st
   return out;
 }
 
-const EDIT_COMMANDS: Record<EditAction, string> = {
+export const EDIT_COMMANDS: Record<EditAction, string> = {
   undo: "undo",
   redo: "redo",
   cut: "cut",
@@ -114,14 +128,25 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
         this.emit("inPageNavigated", { url: p.url, mainFrame: true });
         void this.refreshHistory();
       }),
-      s.on("Page.domContentEventFired", () => this.emit("ready", { url: this.currentUrl })),
+      s.on("Page.domContentEventFired", () => {
+        this.readTitle();
+        this.emit("ready", { url: this.currentUrl });
+      }),
       s.on("Page.loadEventFired", () => {
+        this.readTitle();
         if (!this.failed) this.emit("loadFinished", { url: this.currentUrl });
       }),
       s.on("Inspector.targetCrashed", () => this.emit("crashed", {})),
       s.on("Page.windowOpen", (p) => {
         this.windowOpens.push(p);
         if (this.windowOpens.length > 20) this.windowOpens.shift();
+      }),
+      // A middle click or Cmd/Ctrl-click (new tab) or a Shift-click (new window) on a link: no
+      // window.open, so the request is decided here; the tab the engine makes for it is closed.
+      s.on("Page.frameRequestedNavigation", (p) => {
+        if (!main(p.frameId) || (p.disposition !== "newTab" && p.disposition !== "newWindow")) return;
+        this.partition.strayTabUntil = Date.now() + STRAY_TAB_MS;
+        this.linkOpens(p.url, p.disposition === "newTab" ? "backgroundTab" : "tab");
       }),
       s.on("Page.javascriptDialogOpening", (p) => {
         // A headless page waits for ever on a dialog nobody sees; leaving is always allowed.
@@ -154,6 +179,16 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
     else if (msg.k === "menu" && msg.v && typeof msg.v === "object") this.menus.emit(msg.v as ContextMenuParams);
     else if (msg.k === "title" && typeof msg.v === "string") this.setTitle(msg.v);
     else if (msg.k === "media" && msg.v && typeof msg.v === "object") void this.mediaAsked(msg.v as Record<string, unknown>);
+  }
+
+  /** A link asked for a tab of its own: only the host's hook says what happens; no pop-up comes of it. */
+  private linkOpens(url: string, kind: WindowRequest["kind"]): void {
+    if (!this.windowHook || !this.popupsAllowed) return;
+    try {
+      this.windowHook({ url, kind, features: "", referrer: this.url() || undefined });
+    } catch {
+      // the hook answers for itself
+    }
   }
 
   /** The page asked for the camera or microphone: the host decides, then the page hears the answer. */
@@ -217,6 +252,14 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
     this.setTitle(ti.title === ti.url || ti.title === bare || ti.title === bare.replace(/\/$/, "") ? "" : ti.title);
   }
 
+  /** The watcher in the page may miss a pop-up's first title, and the engine tells it late: read it. */
+  private readTitle(): void {
+    void this.evaluateIsolated("document.title").then(
+      (t) => typeof t === "string" && this.setTitle(t),
+      () => {},
+    );
+  }
+
   private setTitle(title: string): void {
     if (title === this.currentTitle) return;
     this.currentTitle = title;
@@ -238,7 +281,9 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
   async refreshHistory(): Promise<void> {
     try {
       const h = await this.session!.send("Page.getNavigationHistory");
-      this.history = { index: h.currentIndex, entries: h.entries };
+      // The blank document a page is made on is no place to go back to.
+      const skip = h.entries.length > 1 && h.entries[0].url === "about:blank" ? 1 : 0;
+      this.history = { index: h.currentIndex - skip, entries: h.entries.slice(skip) };
     } catch {
       // gone; keep what we knew
     }
@@ -389,6 +434,8 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
 
 export class ChromiumPopupWindow implements PopupWindow {
   title = "";
+  /** Where the title shows, once the window is drawn. */
+  onTitle: ((t: string) => void) | null = null;
   private readonly closedListeners = new Listeners<void>();
   constructor(
     readonly page: ChromiumGuestPage,
@@ -398,6 +445,7 @@ export class ChromiumPopupWindow implements PopupWindow {
   }
   setTitle(t: string): void {
     this.title = t;
+    this.onTitle?.(t);
   }
   close(): void {
     this.page.close();

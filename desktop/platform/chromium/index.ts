@@ -1,12 +1,14 @@
 // The real engine: Debian's Chromium (or the configured one) driven over the
 // DevTools protocol. Only the composition root imports this file.
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import type {
   AboutInfo,
   AppProcess,
   AttachRequest,
+  EditAction,
   GuestPage,
   Guests,
   GuestSettings,
@@ -27,11 +29,16 @@ import type {
 import { findChromium } from "./launch";
 import { Listeners } from "../listeners";
 import { createOs } from "./os";
-import type { ChromiumGuestPage } from "./guest-page";
+import { EDIT_COMMANDS, type ChromiumGuestPage, type ChromiumPopupWindow } from "./guest-page";
+import { callOf } from "./page-scripts";
 import type { AttachOptions } from "./guest-views";
 import { ChromiumPartition, GuestBrowser, type EngineDeps } from "./partitions";
 import { RouteRelay } from "./route-relay";
 import { ChromiumScreenServing, ChromiumWindows } from "./screen";
+import { shortcutTable } from "./shortcuts";
+
+/** The partition name a pop-up's panel attaches with, followed by its secret. */
+const POPUP_PANEL = "quillet-popup:";
 
 /** A space browser without pages for this long ends; its app's next page starts it again. */
 export const SPACE_IDLE_MS = 10_000;
@@ -89,11 +96,30 @@ class ChromiumGuests implements Guests {
 
 class ChromiumMenus implements Menus {
   appMenu: MenuItem[] = [];
+  constructor(private readonly screen: ChromiumScreenServing) {}
   setAppMenu(items: MenuItem[]): void {
     this.appMenu = items;
+    // No native menu bar: the screen's page hears the shortcuts.
+    this.screen.shortcuts = shortcutTable(items, process.platform === "darwin");
   }
-  popUp(_on: PageRef, _items: MenuItem[], _at: { x: number; y: number }): void {
-    // Context menus are drawn by the screen's page; not yet in this engine.
+  /** Drawn over the screen: at the pointer for a tab page (whose own point is in its page), else at the point given. */
+  popUp(on: PageRef | GuestPage, items: MenuItem[], at: { x: number; y: number }): void {
+    const w = this.screen.window;
+    if (!w || w.stateNow.gone || items.length === 0) return;
+    const page = w.screenPage;
+    const own = on === page;
+    const shown = items.map((i) =>
+      i.standard === "separator" ? { label: "", enabled: false, sep: true } : { label: i.label ?? i.standard ?? "", enabled: i.enabled !== false },
+    );
+    void page
+      .showMenu(shown, own ? at : (page.lastPointer ?? at))
+      .then((n) => {
+        const item = items[n];
+        if (!item || item.enabled === false || item.standard === "separator") return;
+        if (item.run) item.run();
+        else if (own && item.standard && item.standard in EDIT_COMMANDS) page.edit(item.standard as EditAction);
+      })
+      .catch(() => {});
   }
 }
 
@@ -117,7 +143,7 @@ export class ChromiumPlatform implements Platform {
   readonly guests = new ChromiumGuests();
   readonly screen = new ChromiumScreenServing();
   readonly windows: ChromiumWindows;
-  readonly menus = new ChromiumMenus();
+  readonly menus = new ChromiumMenus(this.screen);
   readonly notices = new ChromiumNotices();
   readonly os: OsServices;
   readonly relay: RouteRelay;
@@ -171,6 +197,7 @@ export class ChromiumPlatform implements Platform {
       relay: this.relay,
       loginQuestion: (q) => this.askLogin(q),
       pageCreated: (p) => this.app.pageHook?.(p),
+      popupMade: (w) => this.showPopup(w),
       spaceIdleMs: this.o.spaceIdleMs ?? SPACE_IDLE_MS,
     };
   }
@@ -188,6 +215,9 @@ export class ChromiumPlatform implements Platform {
       userDataDir: dir,
       switches: o.switches,
       dark: o.dark,
+      // Each tab context names its own proxy; whatever else this browser sends
+      // (its own time, account and update fetches) goes to an address where nothing answers.
+      proxyServer: "http://127.0.0.1:9",
     }));
     const b = await this.tabs.ready();
     this.app.engineVersion = b.version;
@@ -231,11 +261,54 @@ export class ChromiumPlatform implements Platform {
     return part;
   }
 
+  /** Pop-ups drawn in the screen, by the secret name their panel's element attaches with. */
+  private readonly popupPanels = new Map<string, ChromiumGuestPage>();
+
+  /** Draws a pop-up the host let open as a panel over the screen; it goes when its page goes. */
+  private showPopup(w: ChromiumPopupWindow): void {
+    const win = this.screen.window;
+    if (!win || win.stateNow.gone) return;
+    const token = randomBytes(16).toString("hex");
+    const id = `quillet-popup-${token.slice(0, 12)}`;
+    this.popupPanels.set(token, w.page);
+    const screen = win.screenPage;
+    const run = (expression: string) => void screen.evaluate(expression).catch(() => {});
+    w.onTitle = (t) => run(`(() => { const b = document.getElementById(${JSON.stringify(id)}); const t = b && b.querySelector(".quillet-popup-title"); if (t) t.textContent = ${JSON.stringify(t)}; })()`);
+    w.page.on("gone", () => {
+      this.popupPanels.delete(token);
+      run(`document.getElementById(${JSON.stringify(id)})?.remove()`);
+    });
+    const o = w.options;
+    run(
+      callOf("popup-panel.page.js", "quilletPopupPanel", {
+        id,
+        partition: `${POPUP_PANEL}${token}`,
+        title: w.title || "Quillet",
+        width: o.width ?? 0,
+        height: o.height ?? 0,
+        minWidth: o.minWidth ?? 320,
+        minHeight: o.minHeight ?? 320,
+        background: o.background ?? "#FFFFFF",
+      }),
+    );
+  }
+
   /**
    * A guest page asks to attach: the host decides, then the page is made in
    * its partition, set up, announced and given its first address.
    */
   async attachGuest(partition: string, src: string, o?: AttachOptions): Promise<ChromiumGuestPage | null> {
+    // A pop-up's panel takes over the page already made; the host decided on it when it opened.
+    if (partition.startsWith(POPUP_PANEL)) {
+      const page = this.popupPanels.get(partition.slice(POPUP_PANEL.length));
+      this.popupPanels.delete(partition.slice(POPUP_PANEL.length));
+      if (!page?.alive) return null;
+      if (o) {
+        page.popupsAllowed = o.popups;
+        o.bind(page);
+      }
+      return page;
+    }
     let settings: GuestSettings | "refuse" = "refuse";
     try {
       settings = this.guests.hook ? this.guests.hook({ partition, src }) : "refuse";

@@ -70,10 +70,13 @@ export function chromiumFlags(o: LaunchOptions, isRoot: boolean): string[] {
   if (o.headless) f.push("--headless=new");
   if (o.dark) f.push("--force-dark-mode");
   if (o.role !== "screen") {
-    f.push("--disable-quic", "--force-webrtc-ip-handling-policy=disable_non_proxied_udp");
+    f.push("--disable-quic");
     // A page taken back from the back-forward cache loads nothing, so it would never tell a finished load.
     f.push("--disable-features=BackForwardCache");
   }
+  // Tab pages: WebRTC only over the proxy, so no UDP and no STUN look-up leaves beside the route.
+  // (Space apps keep their calls; they run on the computer's own connection.)
+  if (o.role === "guests") f.push("--webrtc-ip-handling-policy=disable_non_proxied_udp");
   if (o.proxyServer) f.push(`--proxy-server=${o.proxyServer}`, "--proxy-bypass-list=<-loopback>");
   if (o.window) {
     const w = o.window;

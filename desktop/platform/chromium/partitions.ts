@@ -22,11 +22,12 @@ import type {
   Partition,
   PermissionAsk,
   PermissionCheck,
+  PopupOptions,
   Route,
   StartOptions,
 } from "../types";
 import type { CdpSession } from "./cdp";
-import { ChromiumGuestPage, ChromiumPopupWindow, GUEST_WORLD, headerLines } from "./guest-page";
+import { ChromiumGuestPage, ChromiumPopupWindow, GUEST_WORLD, headerLines, windowKind } from "./guest-page";
 import { launchBrowser, type Browser, type LaunchOptions } from "./launch";
 import { Listeners } from "../listeners";
 import { callOf } from "./page-scripts";
@@ -40,11 +41,15 @@ export interface EngineDeps {
   relay: RouteRelay;
   loginQuestion(q: LoginQuestion): Promise<Login | "cancel">;
   pageCreated(p: GuestPage): void;
+  /** A pop-up window the host let open, to be shown. */
+  popupMade?(w: ChromiumPopupWindow): void;
   /** How long a space browser without pages keeps running before it ends. */
   spaceIdleMs: number;
 }
 
 export const KEPT_COOKIES = "kept-cookies.json";
+/** The longest a pop-up waits for its set-up before it runs. */
+export const POPUP_SETUP_MS = 1_000;
 const COOKIE_POLL_MS = 1000;
 
 interface Attached {
@@ -309,12 +314,16 @@ export class GuestBrowser {
   async newPage(p: ChromiumPartition): Promise<ChromiumGuestPage> {
     this.stayAwake();
     let targetId: string;
+    // Until the engine names the new target, no page of this partition counts as a link's stray tab.
+    p.creating++;
     try {
       const b = await this.ready();
       ({ targetId } = await b.cdp.send("Target.createTarget", { url: "about:blank", browserContextId: this.contextIdOf(p) }));
     } catch (e) {
       this.idleSoon();
       throw e;
+    } finally {
+      p.creating--;
     }
     const known = this.pages.get(targetId);
     if (known) return known;
@@ -373,15 +382,22 @@ export class GuestBrowser {
 
     if (ti.type === "page" && !parent) {
       const opener = ti.openerId ? this.pages.get(ti.openerId) : undefined;
+      // No opener waits on it: closed at once, before its navigation gets far.
+      if (!opener && this.strayTab(partition, ti.targetId)) return this.closeTarget(ti.targetId);
+      // Decided before anything is set up: a refused window never runs.
+      const decision = opener ? await this.decidePopup(opener, ti) : null;
+      if (decision === "deny") return this.refuseTarget(session, ti.targetId);
       const page = new ChromiumGuestPage(opener ? "popup" : "embedded", partition, ti.targetId, this.binding, this.inbox);
       a.page = page;
       page.bind(session);
       this.pages.set(ti.targetId, page);
       partition.livePages.add(page);
-      await this.setUp(a);
-      if (opener) {
-        const ok = await this.decidePopup(opener, page, ti);
-        if (!ok) return;
+      // A pop-up in a process of its own answers some set-up only once it runs.
+      await this.setUp(a, opener ? POPUP_SETUP_MS : undefined);
+      if (opener && decision) {
+        const w = new ChromiumPopupWindow(page, decision.popup);
+        opener.popups.emit(w);
+        this.deps.popupMade?.(w);
       }
       try {
         this.deps.pageCreated(page);
@@ -398,26 +414,37 @@ export class GuestBrowser {
     session.fire("Runtime.runIfWaitingForDebugger");
   }
 
-  private async decidePopup(opener: ChromiumGuestPage, page: ChromiumGuestPage, ti: Protocol.Target.TargetInfo): Promise<boolean> {
+  private async decidePopup(opener: ChromiumGuestPage, ti: Protocol.Target.TargetInfo): Promise<"deny" | { popup: PopupOptions }> {
     let open = opener.windowOpens.shift();
     for (let i = 0; !open && i < 10; i++) {
       await new Promise((r) => setTimeout(r, 10));
       open = opener.windowOpens.shift();
     }
     const features = open?.windowFeatures ?? [];
-    let decision: ReturnType<NonNullable<ChromiumGuestPage["windowHook"]>> = "deny";
     try {
-      decision = opener.windowHook && opener.popupsAllowed
-        ? opener.windowHook({ url: open?.url || ti.url, kind: features.length ? "window" : "tab", features: features.join(","), referrer: opener.url() || undefined })
+      return opener.windowHook && opener.popupsAllowed
+        ? opener.windowHook({ url: open?.url || ti.url, kind: windowKind(features), features: features.join(","), referrer: opener.url() || undefined })
         : "deny";
     } catch {
-      decision = "deny";
+      return "deny";
     }
-    if (decision === "deny") {
-      this.closeTarget(ti.targetId);
-      return false;
-    }
-    opener.popups.emit(new ChromiumPopupWindow(page, decision.popup));
+  }
+
+  /**
+   * Closes a new page that may not run. A pop-up shares its opener's process,
+   * which waits until the pop-up runs, so it is let go with every request refused.
+   */
+  private async refuseTarget(session: CdpSession, targetId: string): Promise<void> {
+    session.on("Fetch.requestPaused", (p) => session.fire("Fetch.failRequest", { requestId: p.requestId, errorReason: "BlockedByClient" }));
+    await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }).catch(() => {});
+    this.closeTarget(targetId);
+    session.fire("Runtime.runIfWaitingForDebugger");
+  }
+
+  /** A page the engine made by itself for a link's new-tab request, which the host has already decided. */
+  private strayTab(p: ChromiumPartition, targetId: string): boolean {
+    if (p.strayTabUntil < Date.now() || p.creating > 0 || this.pageWaits.has(targetId)) return false;
+    p.strayTabUntil = 0;
     return true;
   }
 
@@ -437,12 +464,13 @@ export class GuestBrowser {
   }
 
   /** Everything a paused target needs before its first request or script. */
-  private async setUp(a: Attached): Promise<void> {
+  private async setUp(a: Attached, boundMs?: number): Promise<void> {
     const s = a.session;
     const part = a.partition;
     const ua = part.userAgentNow();
     const tasks: Promise<unknown>[] = [];
     const worker = a.type === "worker" || a.type === "shared_worker" || a.type === "service_worker";
+    let guard: Promise<unknown> = Promise.resolve();
     if (ua) tasks.push(s.send("Network.setUserAgentOverride", userAgentOverride(ua)));
     if (!worker) {
       s.on("Fetch.requestPaused", (p) => this.paused(a, p));
@@ -461,9 +489,10 @@ export class GuestBrowser {
       s.on("Network.responseReceivedExtraInfo", (p) => {
         if (Object.keys(p.headers).some((k) => k.toLowerCase() === "set-cookie")) part.cookieHint();
       });
+      guard = s.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }], handleAuthRequests: true });
       tasks.push(
         s.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-        s.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }], handleAuthRequests: true }),
+        guard,
         s.send("Network.enable", {}),
         s.send("Page.enable"),
         s.send("Runtime.enable"),
@@ -480,7 +509,13 @@ export class GuestBrowser {
       s.on("Fetch.authRequired", (p) => void this.authRequired(a, p));
       tasks.push(s.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }], handleAuthRequests: true }));
     }
-    await Promise.allSettled(tasks);
+    if (boundMs === undefined) {
+      await Promise.allSettled(tasks);
+      return;
+    }
+    // The request guard is on before the page runs, whatever else is still on its way.
+    await guard.catch(() => {});
+    await Promise.race([Promise.allSettled(tasks), new Promise((r) => setTimeout(r, boundMs))]);
   }
 
   /** (Re)places the page scripts of one page or frame session. */
@@ -608,6 +643,10 @@ export class ChromiumPartition implements Partition {
   devicePickersRefused = false;
   downloads: "refuse" | { saveIn: string } | null = null;
   readonly livePages = new Set<ChromiumGuestPage>();
+  /** Until then a page the engine makes on its own in this partition is a link's new tab, to be closed. */
+  strayTabUntil = 0;
+  /** Pages of ours being made in this partition. */
+  creating = 0;
   relayLogin: Login;
   browser!: GuestBrowser;
   /** A browser of its own (a space app): it starts with the partition's first page and ends a while after its last. */

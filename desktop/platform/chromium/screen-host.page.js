@@ -145,4 +145,43 @@ function quilletScreenHost(cfg) {
     },
   });
   Object.defineProperty(globalThis, "quilletHost", { value: host });
+
+  // ---- context menus: the screen's own, and where the pointer was for a tab page's
+  addEventListener(
+    "contextmenu",
+    (e) => {
+      const t = e.target instanceof Element ? e.target : null;
+      const guest = !!(t && t.closest("quillet-page"));
+      const editable = !!t && (t.isContentEditable || /^(INPUT|TEXTAREA)$/.test(t.tagName));
+      const at = { x: e.clientX, y: e.clientY };
+      const menu = guest
+        ? null
+        : { link: "", linkText: "", editable, selection: String(getSelection()), misspelled: "", suggestions: [], src: "", mediaType: "none", x: at.x, y: at.y };
+      // The host draws the menu, or none.
+      if (!guest) e.preventDefault();
+      send(JSON.stringify({ pointer: at, menu }));
+    },
+    true,
+  );
+
+  // ---- the application menu's shortcuts, also while a tab page has the keys
+  const keys = new Set(cfg.keys || []);
+  const NAMED = { BracketLeft: "[", BracketRight: "]", ArrowLeft: "left", ArrowRight: "right", Tab: "tab" };
+  const keyOf = (code) =>
+    code.startsWith("Key") ? code.slice(3).toLowerCase() : code.startsWith("Digit") ? code.slice(5) : NAMED[code] || null;
+  if (keys.size) {
+    addEventListener(
+      "keydown",
+      (e) => {
+        const k = keyOf(String(e.code || ""));
+        if (!k) return;
+        const combo = [e.ctrlKey && "ctrl", e.altKey && "alt", e.shiftKey && "shift", e.metaKey && "meta", k].filter(Boolean).join("+");
+        if (!keys.has(combo)) return;
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        send(JSON.stringify({ key: combo }));
+      },
+      true,
+    );
+  }
 }

@@ -7,6 +7,8 @@ import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import type Protocol from "devtools-protocol";
 import type {
+  ContextMenuParams,
+  EditAction,
   MainWindow,
   MainWindowOptions,
   Off,
@@ -22,7 +24,7 @@ import type {
   Windows,
 } from "../types";
 import type { CdpSession } from "./cdp";
-import type { ChromiumGuestPage } from "./guest-page";
+import { EDIT_COMMANDS, type ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
 import { launchBrowser, type Browser } from "./launch";
 import { Listeners } from "../listeners";
@@ -62,6 +64,16 @@ export class ChromiumScreenServing implements ScreenServing {
   requestHandler: ((caller: PageRef, channel: string, args: unknown[]) => Promise<unknown>) | null = null;
   syncHandler: ((caller: PageRef, channel: string) => unknown) | null = null;
   window: ChromiumMainWindow | null = null;
+  /** The application menu's items by key combination; known before the window opens. */
+  shortcuts = new Map<string, () => void>();
+
+  runShortcut(combo: string): void {
+    try {
+      this.shortcuts.get(combo)?.();
+    } catch {
+      // the item answers for itself
+    }
+  }
 
   serve(f: (req: { url: string }) => Promise<ServedResponse>): void {
     this.handler = f;
@@ -289,6 +301,9 @@ export class ChromiumScreenPage implements ScreenPage {
   private readonly navStarts = new Listeners<string>();
   private readonly finished = new Listeners<void>();
   private readonly goneListeners = new Listeners<void>();
+  private readonly menus = new Listeners<ContextMenuParams>();
+  /** Where the pointer was at the last right click over the screen, tab pages included. */
+  lastPointer: { x: number; y: number } | null = null;
   private readonly nonce = randomBytes(12).toString("hex");
   private readonly binding = `__quilletBridge_${this.nonce}`;
   private readonly inbox = `__quilletInbox_${this.nonce}`;
@@ -372,6 +387,7 @@ export class ChromiumScreenPage implements ScreenPage {
       inbox: this.inbox,
       nonce: this.nonce,
       syncPath: this.syncPath,
+      keys: [...this.serving.shortcuts.keys()],
     });
     await Promise.all([
       cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "page" }] }),
@@ -463,10 +479,20 @@ export class ChromiumScreenPage implements ScreenPage {
 
   private async onBinding(p: Protocol.Runtime.BindingCalledEvent): Promise<void> {
     if (p.name !== this.binding) return;
-    let msg: { id: number; channel: string; args: unknown[] };
+    let msg: { id: number; channel: string; args: unknown[]; key?: unknown };
     try {
       msg = JSON.parse(p.payload);
     } catch {
+      return;
+    }
+    if (typeof msg.key === "string") return this.serving.runShortcut(msg.key);
+    const pointer = (msg as { pointer?: { x?: unknown; y?: unknown } }).pointer;
+    if (pointer && typeof pointer === "object") {
+      const x = Number(pointer.x);
+      const y = Number(pointer.y);
+      if (Number.isFinite(x) && Number.isFinite(y)) this.lastPointer = { x, y };
+      const menu = (msg as { menu?: unknown }).menu;
+      if (menu && typeof menu === "object") this.menus.emit(menu as ContextMenuParams);
       return;
     }
     let ok = true;
@@ -523,6 +549,18 @@ export class ChromiumScreenPage implements ScreenPage {
   }
   onGone(f: () => void): Off {
     return this.goneListeners.add(f);
+  }
+  onContextMenu(f: (p: ContextMenuParams) => void): Off {
+    return this.menus.add(f);
+  }
+  /** An edit item of the screen's menu, on the field that has the focus. */
+  edit(a: EditAction): void {
+    this.session?.fire("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [EDIT_COMMANDS[a]] });
+  }
+  /** A menu at that point of the screen; answers the chosen item's index, or -1. */
+  async showMenu(items: { label: string; enabled: boolean; sep?: boolean }[], at: { x: number; y: number }): Promise<number> {
+    const n = await this.evaluateIsolated<number>(callOf("context-menu.page.js", "quilletContextMenu", { items, x: at.x, y: at.y }), "quillet-box");
+    return typeof n === "number" ? n : -1;
   }
   reload(): void {
     this.session?.fire("Page.reload");

@@ -1,0 +1,27 @@
+import { describe, expect, it } from "vitest";
+import { chromiumFlags, type BrowserRole } from "./launch";
+
+const flags = (role: BrowserRole, proxyServer?: string) =>
+  chromiumFlags({ executable: "chromium", role, headless: true, userDataDir: "/tmp/x", proxyServer }, false);
+
+describe("chromiumFlags", () => {
+  // The switch this engine reads; an unknown name is ignored without a word.
+  const WEBRTC = "--webrtc-ip-handling-policy=disable_non_proxied_udp";
+
+  it.each([
+    { role: "guests" as const, webrtc: true, quic: false },
+    { role: "space" as const, webrtc: false, quic: false },
+    { role: "screen" as const, webrtc: false, quic: true },
+  ])("$role: WebRTC held to the proxy $webrtc, QUIC left on $quic", ({ role, webrtc, quic }) => {
+    const f = flags(role);
+    expect(f.includes(WEBRTC)).toBe(webrtc);
+    expect(f.some((x) => /webrtc-ip-handling/.test(x) && x !== WEBRTC)).toBe(false);
+    expect(f.includes("--disable-quic")).toBe(!quic);
+  });
+
+  it("sends loopback through a browser-wide proxy too", () => {
+    expect(flags("guests", "http://127.0.0.1:9")).toEqual(
+      expect.arrayContaining(["--proxy-server=http://127.0.0.1:9", "--proxy-bypass-list=<-loopback>"]),
+    );
+  });
+});
