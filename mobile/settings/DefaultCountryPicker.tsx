@@ -68,7 +68,9 @@ function Choice({ country, checked, onPress }: { country: Country; checked: bool
         textAlign: "left",
       })}
     >
-      <CountryCode code={country.code} small />
+      <span aria-hidden="true" style={{ display: "inline-flex" }}>
+        <CountryCode code={country.code} small />
+      </span>
       <span style={{ flex: 1, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{country.name}</span>
       {checked && <Icon name="check" size={16} color={colors.mint} strokeWidth={2.4} />}
     </RadioChoice>
