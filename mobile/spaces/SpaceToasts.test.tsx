@@ -14,11 +14,11 @@ beforeEach(() => {
 
 const toastNames = () => screen.queryAllByRole("button", { name: /\. Open / }).map((b) => b.getAttribute("aria-label"));
 
-it("draws nothing without toasts, then at most three, the oldest dropped first, each for 8 seconds", () => {
+it("draws only its empty live region without toasts, then at most three, the oldest dropped first, each for 8 seconds", () => {
   vi.useFakeTimers();
   const { apps } = makeSpace("Family", ["whatsapp"]);
   const { container } = render(<SpaceToasts />);
-  expect(container.firstChild).toBeNull();
+  expect([container.textContent, container.firstElementChild?.getAttribute("aria-live")]).toEqual(["", "polite"]);
   for (const n of [1, 2, 3, 4]) {
     bridge.toast({ appId: apps[0], title: `Ann ${n}`, body: n === 4 ? "" : "Hi" });
     act(() => vi.advanceTimersByTime(1000));

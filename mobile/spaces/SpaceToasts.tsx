@@ -55,8 +55,6 @@ export function SpaceToasts() {
     };
   }, []);
 
-  if (toasts.length === 0) return null;
-
   const open = async (toast: Toast) => {
     remove(toast.key);
     const found = findApp(toast.appId);
@@ -64,6 +62,7 @@ export function SpaceToasts() {
   };
 
   return (
+    // Drawn while empty too: a live region must be there before its first news to be heard.
     <div
       aria-live="polite"
       style={{ position: "fixed", top: 16, right: 16, zIndex: 1100, display: "flex", flexDirection: "column", gap: 10, width: 360 }}
