@@ -2,8 +2,9 @@ import { mkdir, mkdtemp, readdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { MemoryPlatform } from "../platform/memory";
+import { MemoryPlatform, type MemoryPartition } from "../platform/memory";
 import { createEraser } from "./erase";
+import { DEAD_ROUTE } from "./routes";
 
 const A = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const B = "7c9e6679-7425-40de-944b-e07fc1f90ae7";
@@ -32,9 +33,29 @@ describe("eraseTab", () => {
     await eraser.eraseTab(B);
     expect(settings.size).toBe(0);
     expect(await readdir(dir)).toEqual([]);
-    const steps = platform.log.filter((l) => l.startsWith(`persist:tab-${A.toUpperCase()} `)).map((l) => l.split(" ")[1]).sort();
-    expect(steps).toEqual(["clearHttpCache", "clearNameCache", "clearSiteData", "dropConnections", "forgetProxyLogins"]);
+    const steps = platform.log.filter((l) => l.startsWith(`persist:tab-${A.toUpperCase()} `)).map((l) => l.split(" ").slice(1).join(" "));
+    // The dead route comes first, before a single connection is dropped.
+    expect(steps[0]).toBe("setRoute http://127.0.0.1:9");
+    expect(steps.slice(1).sort()).toEqual(["clearHttpCache", "clearNameCache", "clearSiteData", "dropConnections", "forgetProxyLogins"]);
+    expect((platform.partitions.get(`persist:tab-${A.toUpperCase()}`) as MemoryPartition).route).toBe(DEAD_ROUTE);
     expect(platform.partitions.has(`persist:tab-${B}`)).toBe(false);
+  });
+
+  it("takes a live partition off its old route before dropping its connections, and clears it even when that fails", async () => {
+    const { platform, eraser } = await setup([], [A, B]);
+    const partitions = await Promise.all(
+      [A, B].map((id) => platform.openPartition(`persist:tab-${id}`, { folder: "unused", keep: "cookies" }) as Promise<MemoryPartition>),
+    );
+    for (const p of partitions) await p.setRoute({ via: "proxy", server: "http://exit.example:8080" });
+    partitions[1].failNext.set("setRoute", new Error("engine gone"));
+    platform.log.length = 0;
+    await Promise.all([eraser.eraseTab(A), eraser.eraseTab(B)]);
+    expect(partitions[0].route).toBe(DEAD_ROUTE);
+    for (const id of [A, B]) {
+      const steps = platform.log.filter((l) => l.startsWith(`persist:tab-${id} `)).map((l) => l.split(" ")[1]);
+      expect(steps.indexOf("setRoute")).toBe(0);
+      expect(steps).toEqual(expect.arrayContaining(["dropConnections", "clearSiteData", "forgetProxyLogins"]));
+    }
   });
 
   it("does nothing for an id that is not a UUID, even one that climbs out of the folder", async () => {

@@ -7,6 +7,7 @@ import { readdir, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Partition } from "../platform/types";
 import { UUID, tabFolderName } from "./ids";
+import { DEAD_ROUTE } from "./routes";
 
 export interface EraseDeps {
   /** The user-data `Partitions` folder. */
@@ -48,6 +49,9 @@ export function createEraser(deps: EraseDeps) {
     if (deps.forget(tabId)) {
       try {
         const p = await deps.sessionOf(tabId);
+        // A page still open must not go on through the old exit while the rest is cleared:
+        // sockets and shared-worker requests never meet the guard.
+        await p.setRoute(DEAD_ROUTE).catch(ignore);
         await Promise.allSettled([
           p.clearSiteData(),
           p.clearHttpCache(),

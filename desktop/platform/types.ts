@@ -214,7 +214,11 @@ export interface CookieToSet {
 }
 
 export interface PageScripts {
-  /** Runs in the page's own world before the page's scripts. */
+  /**
+   * Runs in the page's own world before the page's scripts. With the reach
+   * allFrames it also runs in each service worker of the partition before the
+   * worker's code, in a global without a window.
+   */
   pageWorld: string;
   /**
    * Runs in an isolated world of every frame. It reaches the host through the

@@ -42,6 +42,8 @@ export function startScript({ timeZone: zone }: { timeZone?: string | null }): s
     pageKitSource +
     maskSource +
     timeSource +
+    // A service worker is given this script by the host, in a global without a window.
+    `if (typeof window === "undefined") {\n${workerHeadSource}return;\n}\n` +
     frameReachSource +
     startPageSource +
     workersSource +

@@ -141,3 +141,60 @@ describe.skipIf(!chromium)("chromium tab pages beside their route", () => {
     expect(lookedUp(log)).toEqual({ names: [], addresses: ["127.0.0.1"] });
   });
 });
+
+describe.skipIf(!chromium)("chromium's screen browser beside its crash reports", () => {
+  const CRASH_HOST = "localhost";
+  let screenPlatform: ChromiumPlatform;
+  let screenData: string;
+  let screenLog: string;
+  let crash: Site;
+
+  beforeAll(async () => {
+    const { createChromiumPlatform } = await import("../../desktop/platform/chromium/index");
+    screenData = await mkdtemp(join(tmpdir(), "quillet-leaks-screen-"));
+    screenLog = join(screenData, "screen-net-log.json");
+    crash = await startSite();
+    screenPlatform = createChromiumPlatform({ chromiumPath: chromium!, headless: true, crashReportHost: CRASH_HOST });
+    // The stand-in crash host is on this computer, which a page of another origin may not reach unasked.
+    const switches: string[] = ["--disable-features=LocalNetworkAccessChecks"];
+    await screenPlatform.app.start({ userData: screenData, switches, userAgent: UA, dark: false, headless: true });
+    // Only the screen's browser, started after this, writes the log.
+    switches.push(`--log-net-log=${screenLog}`);
+    screenPlatform.screen.serve(async () => ({
+      status: 200,
+      headers: { "Content-Type": "text/html; charset=utf-8" },
+      body: Buffer.from("<!doctype html><title>Quillet</title><p>Your private browser</p>"),
+    }));
+  });
+
+  afterAll(async () => {
+    await screenPlatform?.app.quit();
+    await crash?.close();
+    await rm(screenData, { recursive: true, force: true });
+  });
+
+  it("loads the screen from the host, reaches the crash-report host alone, and sends nothing else anywhere", async () => {
+    const win = await screenPlatform.windows.openMain({
+      place: { width: 800, height: 700 },
+      minWidth: 400,
+      minHeight: 640,
+      title: "Quillet",
+      background: "#0E1A3A",
+      devTools: false,
+      url: "app://quillet/",
+    });
+    await until(() => win.page.run("document.readyState === 'complete' && document.body.innerText"), 10_000, "the screen");
+    expect(await win.page.run("document.body.innerText")).toBe("Your private browser");
+    const outcome = (url: string) =>
+      win.page.run(`fetch(${JSON.stringify(url)}, { mode: "no-cors", cache: "no-store" }).then(() => "answered", () => "failed")`);
+    expect(await outcome(`http://${CRASH_HOST}:${crash.port}/report`)).toBe("answered");
+    // Any other host, loopback too, goes to the dead proxy.
+    expect(await outcome(`http://127.0.0.1:${crash.port}/elsewhere`)).toBe("failed");
+    expect(crash.hits.map((h) => h.url)).toEqual(["/report"]);
+
+    await screenPlatform.app.quit();
+    const { names, addresses } = lookedUp(await readFile(screenLog, "utf8"));
+    expect(names).toEqual([]);
+    for (const a of addresses) expect(a, "a host the screen's browser sent to").toMatch(/^(127\.0\.0\.1|\[::1\])$/);
+  });
+});

@@ -18,12 +18,13 @@ const GREEN = `<!doctype html><title>green</title><style>html,body{margin:0;heig
 const FORM = `<!doctype html><title>form</title><style>body{margin:0}input{position:absolute;left:40px;top:40px;width:200px;height:30px}
 a{position:absolute;left:40px;top:120px;width:200px;height:40px;display:block;background:#ddd}p{position:absolute;left:40px;top:200px;margin:0;font:20px sans-serif}</style>
 <input id="i"><a href="#x">link</a><p>some text</p>`;
+const FIELDS = `<!doctype html><title>two fields</title><input id="first"><iframe id="frame" srcdoc="<input>"></iframe><button id="last">last</button>`;
 const MOVING = `<!doctype html><title>moving</title><style>body{margin:0}</style><canvas id="c" width="200" height="200"></canvas>
 <script>const c = document.getElementById('c').getContext('2d'); let n = 0; (function f() { c.fillStyle = 'hsl(' + (n++ % 360) + ',80%,50%)'; c.fillRect(0, 0, 200, 200); requestAnimationFrame(f); })();</script>`;
 
 beforeAll(async () => {
   if (!chromium) return;
-  site = await startSite({ "/green": GREEN, "/form": FORM, "/moving": MOVING });
+  site = await startSite({ "/green": GREEN, "/form": FORM, "/fields": FIELDS, "/moving": MOVING });
   program = await startProgram();
 });
 
@@ -106,6 +107,78 @@ describe.skipIf(!chromium)("the guest element on the real engine", () => {
     }
     await click(60, 140);
     await view.saw((e) => e.name === "in-page-navigation" && e.url!.endsWith("#x"), "the link's in-page navigation");
+  });
+
+  /** Puts buttons before and after the element in the screen, and the focus on the one before. */
+  const between = (el: string) =>
+    program.run(`(() => {
+      for (const [id, where] of [["before", "beforebegin"], ["after", "afterend"]]) {
+        document.getElementById(id)?.remove();
+        const b = document.createElement("button");
+        b.id = id;
+        b.textContent = id;
+        ${el}.insertAdjacentElement(where, b);
+      }
+      document.getElementById("before").focus();
+      return true;
+    })()`);
+  const press = async (shift: boolean) => {
+    const s = program.page.need();
+    for (const type of ["rawKeyDown", "keyUp"] as const) {
+      await s.send("Input.dispatchKeyEvent", { type, key: "Tab", code: "Tab", windowsVirtualKeyCode: 9, modifiers: shift ? 8 : 0 });
+    }
+  };
+
+  it("lets Tab and Shift+Tab go through the page's own fields and on to the screen's controls", async () => {
+    const { view } = await tab("/fields", "position:fixed;left:0;top:60px;width:400px;height:200px");
+    const el = `__kit.el(${JSON.stringify(view.key)})`;
+    // A control of the screen, or the page's own field when the focus is in the page.
+    const focus = async () => {
+      const screen = await program.run<string>(`document.activeElement === ${el} ? "page" : document.activeElement.id`);
+      return screen === "page" ? `page:${(await view.call<string>("evaluate", "document.activeElement.id")) || "none"}` : screen;
+    };
+    const walk = async (shift: boolean, want: string[]) => {
+      for (const w of want) {
+        await press(shift);
+        await until(async () => (await focus()) === w, 5_000, `the focus on ${w}`);
+      }
+    };
+    await between(el);
+    await walk(false, ["page:first", "page:frame", "page:last", "after"]);
+    await walk(true, ["page:last", "page:frame", "page:first", "before"]);
+    // Again, after the engine did what it does with a focus that left the page.
+    await walk(false, ["page:first", "page:frame", "page:last", "after"]);
+
+    const other = await tab("/green", "position:fixed;left:0;top:300px;width:400px;height:100px");
+    await between(`__kit.el(${JSON.stringify(other.view.key)})`);
+    await press(false);
+    await until(async () => (await program.run("document.activeElement.id")) === "after", 5_000, "the focus past a page with nothing to stop at");
+  });
+
+  it("shows the page to assistive technology as a region named by its title, or by the screen's label", async () => {
+    const { view } = await tab("/fields");
+    const el = `__kit.el(${JSON.stringify(view.key)})`;
+    const s = program.page.need();
+    const { result } = await s.send("Runtime.evaluate", { expression: el });
+    const { node } = await s.send("DOM.describeNode", { objectId: result.objectId, depth: 1, pierce: true });
+    const keys = node.shadowRoots?.[0].children?.find((c) => c.nodeName === "TEXTAREA");
+    const region = async () => {
+      const { nodes } = await s.send("Accessibility.getPartialAXTree", { backendNodeId: keys!.backendNodeId, fetchRelatives: false });
+      return { role: nodes[0].role?.value, name: nodes[0].name?.value, ignored: nodes[0].ignored };
+    };
+    expect(await region()).toEqual({ role: "application", name: "two fields", ignored: false });
+    await program.run(`${el}.setAttribute("aria-label", "Private tab"), true`);
+    expect(await region()).toMatchObject({ name: "Private tab" });
+  });
+
+  it("lets Tab pass a page that is not there", async () => {
+    const view = await show(program, { partition: `persist:tab-${randomUUID()}`, src: `http://127.0.0.1:${site.port}/green` });
+    await view.next((e) => e.name === "refused", "the refusal");
+    const el = `__kit.el(${JSON.stringify(view.key)})`;
+    await between(el);
+    await program.run(`${el}.focus(), true`);
+    await press(false);
+    expect(await program.run("document.activeElement.id")).toBe("after");
   });
 
   it("streams only while the element is shown, and its page goes with it", async () => {

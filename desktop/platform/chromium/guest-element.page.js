@@ -38,6 +38,10 @@ function quilletGuestElement(cfg) {
         const view = views.get(v);
         if (view) view.cursor(c);
       },
+      leave(v, n, back) {
+        const view = views.get(v);
+        return !!view && view.leave(n, back === true);
+      },
     }),
   });
 
@@ -59,6 +63,21 @@ function quilletGuestElement(cfg) {
     return img.decode().then(() => img);
   }
 
+  // The direction of a Tab that is moving the screen's focus right now, so an
+  // element it lands on knows which end of its page to start from.
+  let tabbing = null;
+  addEventListener(
+    "keydown",
+    (e) => {
+      if (e.key !== "Tab" || e.ctrlKey || e.altKey || e.metaKey) return;
+      tabbing = e.shiftKey ? "back" : "forward";
+      setTimeout(() => {
+        tabbing = null;
+      }, 0);
+    },
+    true,
+  );
+
   const STYLE =
     ":host{display:block;position:relative;overflow:hidden;contain:strict}" +
     "canvas{position:absolute;inset:0;width:100%;height:100%;display:block}" +
@@ -66,7 +85,7 @@ function quilletGuestElement(cfg) {
 
   class QuilletPage extends HTMLElement {
     static get observedAttributes() {
-      return ["partition", "src", "allowpopups"];
+      return ["partition", "src", "allowpopups", "aria-label"];
     }
 
     #v = `${cfg.nonce.slice(0, 8)}-${++nextView}`;
@@ -80,9 +99,12 @@ function quilletGuestElement(cfg) {
     #state = { url: "", title: "", canGoBack: false, canGoForward: false };
     #replies = new Map();
     #nextReply = 0;
+    #root;
     #canvas;
     #ctx;
     #keys;
+    /** Set while the host passes the person's Tab on to the screen, with its direction. */
+    #passing = null;
     #drawnSeq = 0;
     #size = { w: 0, h: 0, dpr: 1 };
     #sizeSent = null;
@@ -96,15 +118,18 @@ function quilletGuestElement(cfg) {
     constructor() {
       super();
       const root = this.attachShadow({ mode: "closed", delegatesFocus: true });
+      this.#root = root;
       const style = document.createElement("style");
       style.textContent = STYLE;
       this.#canvas = document.createElement("canvas");
       this.#canvas.width = 0;
       this.#canvas.height = 0;
       this.#ctx = this.#canvas.getContext("2d", { alpha: false });
-      // Keys and composed text land here, so the screen's own focus rules hold.
+      this.#canvas.setAttribute("aria-hidden", "true");
+      // Keys and composed text land here, so the screen's own focus rules hold. To
+      // assistive technology it is the page's region, where keys go to the page.
       this.#keys = document.createElement("textarea");
-      this.#keys.setAttribute("aria-hidden", "true");
+      this.#keys.setAttribute("role", "application");
       this.#keys.tabIndex = 0;
       root.append(style, this.#canvas, this.#keys);
       this.#listen();
@@ -148,6 +173,7 @@ function quilletGuestElement(cfg) {
       cursor: (c) => {
         this.#canvas.style.cursor = c;
       },
+      leave: (n, back) => n === this.#gen && this.#leave(back),
       visibility: () => this.#tellShown(),
     };
 
@@ -166,8 +192,26 @@ function quilletGuestElement(cfg) {
         if (!this.isConnected) this.#detach();
       }, 0);
     }
-    attributeChangedCallback() {
-      this.#queueSync();
+    attributeChangedCallback(name) {
+      if (name === "aria-label") this.#name();
+      else this.#queueSync();
+    }
+
+    /** The region's name: the screen's own label for it, else the page's title, else its address. */
+    #name() {
+      const name = this.getAttribute("aria-label") || this.#state.title || this.#state.url;
+      if (name) this.#keys.setAttribute("aria-label", name);
+      else this.#keys.removeAttribute("aria-label");
+    }
+
+    /**
+     * The page's own Tab order ran out. When the focus is still here, the host
+     * presses the same Tab in the screen, and this element lets it move on.
+     */
+    #leave(back) {
+      if (this.#passing || this.#root.activeElement !== this.#keys) return false;
+      this.#passing = back ? "back" : "forward";
+      return true;
     }
 
     #queueSync() {
@@ -196,6 +240,7 @@ function quilletGuestElement(cfg) {
         this.#lastSrc = src;
         this.#sizeSent = this.#size;
         this.#state = { url: "", title: "", canGoBack: false, canGoForward: false };
+        this.#name();
         post({ op: "attach", v: this.#v, n: ++this.#gen, partition, src, popups: this.allowpopups, ...this.#size });
         return;
       }
@@ -267,7 +312,10 @@ function quilletGuestElement(cfg) {
       );
     }
     #event(name, detail, state) {
-      if (state) this.#state = state;
+      if (state) {
+        this.#state = state;
+        this.#name();
+      }
       if (name === "attached") {
         if (this.#phase !== "attaching") return;
         this.#phase = "attached";
@@ -400,8 +448,19 @@ function quilletGuestElement(cfg) {
         { passive: false },
       );
       const keys = this.#keys;
+      // Come to by the keyboard, the page starts at its first field (its last, going back).
+      keys.addEventListener("focus", () => {
+        if (tabbing && this.#phase === "attached") post({ op: "enter", v: this.#v, back: tabbing === "back" });
+      });
       keys.addEventListener("keydown", (e) => {
         if (e.isComposing || e.keyCode === 229) return;
+        if (e.key === "Tab") {
+          const way = e.shiftKey ? "back" : "forward";
+          const passing = this.#passing;
+          this.#passing = null;
+          // With no page to take it, or passed on by the host, Tab moves on through the screen.
+          if (this.#phase !== "attached" || (passing === way && !e.ctrlKey && !e.altKey && !e.metaKey)) return;
+        }
         e.preventDefault();
         const printable = e.key.length === 1 && !e.ctrlKey && !e.metaKey;
         const text = printable ? e.key : e.key === "Enter" ? "\r" : "";

@@ -94,6 +94,7 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
   private readonly findResults = new Listeners<FindReport>();
   private readonly messages = new Listeners<unknown>();
   private readonly cursors = new Listeners<string>();
+  private readonly leaves = new Listeners<boolean>();
   private readonly offs: Off[] = [];
 
   constructor(
@@ -179,6 +180,7 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
     else if (msg.k === "menu" && msg.v && typeof msg.v === "object") this.menus.emit(msg.v as ContextMenuParams);
     else if (msg.k === "title" && typeof msg.v === "string") this.setTitle(msg.v);
     else if (msg.k === "media" && msg.v && typeof msg.v === "object") void this.mediaAsked(msg.v as Record<string, unknown>);
+    else if (msg.k === "leave" && (msg.v === "forward" || msg.v === "back")) this.leaves.emit(msg.v === "back");
   }
 
   /** A link asked for a tab of its own: only the host's hook says what happens; no pop-up comes of it. */
@@ -276,6 +278,16 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
   /** The pointer's shape over the page changed (a CSS cursor keyword). */
   onCursor(f: (cursor: string) => void): Off {
     return this.cursors.add(f);
+  }
+
+  /** The keyboard's focus left the page's own elements: backwards when true. */
+  onFocusLeave(f: (back: boolean) => void): Off {
+    return this.leaves.add(f);
+  }
+
+  /** The keyboard comes to the page: its first field takes the focus (its last, going back). */
+  focusFrom(back: boolean): void {
+    void this.evaluateIsolated(`globalThis[${JSON.stringify(this.inbox)}].enter(${back === true})`).catch(() => {});
   }
 
   async refreshHistory(): Promise<void> {

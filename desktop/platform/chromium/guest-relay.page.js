@@ -23,6 +23,9 @@ function quilletGuestRelay(cfg) {
       answerMedia(id, yes) {
         postMessage({ quilletMedia: "answer", id, yes: yes === true }, location.origin);
       },
+      enter(back) {
+        enterFrom(back === true);
+      },
     }),
   });
   Object.defineProperty(globalThis, "quilletRelay", {
@@ -91,6 +94,114 @@ function quilletGuestRelay(cfg) {
       },
       true,
     );
+  }
+
+  // A Tab past the page's last focusable element (or Shift+Tab before its first)
+  // takes the focus off the page: the element that shows the page moves the
+  // screen's focus on. A Tab the page keeps for itself stays in the page.
+  const nothingFocused = () => {
+    const a = document.activeElement;
+    return !a || a === document.body || a === document.documentElement;
+  };
+  const isFrame = (el) => !!el && /^I?FRAME$/.test(el.tagName);
+  // A moment after the focus left, the engine puts it back at one end of the
+  // page by itself. Until the person's next input here, the focus stays where
+  // the leaving (or the coming back from the screen) put it.
+  const HOLD_MS = 1_000;
+  let hold = null;
+  /** The Tab being worked now. */
+  let tab = null;
+  const holdFocus = (el) => {
+    hold = { el, until: performance.now() + HOLD_MS };
+  };
+  addEventListener(
+    "focusin",
+    () => {
+      if (!hold) return;
+      let now = document.activeElement;
+      while (now && now.shadowRoot && now.shadowRoot.activeElement) now = now.shadowRoot.activeElement;
+      if (performance.now() > hold.until || isFrame(now)) hold = null;
+      else if (now !== hold.el && hold.el && hold.el.isConnected) hold.el.focus({ preventScroll: true });
+      else if (now !== hold.el && !hold.el && now) now.blur();
+    },
+    true,
+  );
+  for (const t of ["keydown", "pointerdown", "mousedown"]) {
+    addEventListener(t, (e) => {
+      if (!e.isTrusted) return;
+      hold = null;
+      if (t !== "keydown") tab = null;
+    }, true);
+  }
+  const leave = (back) => {
+    holdFocus(null);
+    send(JSON.stringify({ k: "leave", v: back ? "back" : "forward" }));
+  };
+  // Leaving is told as the focus goes (the engine's own putting back comes soon
+  // after), from the page's last stop going forward or its first going back; a
+  // Tab into a frame of the page is none.
+  addEventListener(
+    "keydown",
+    (e) => {
+      if (e.key !== "Tab" || e.ctrlKey || e.altKey || e.metaKey || !e.isTrusted) return;
+      tab = { key: e, told: false };
+    },
+    true,
+  );
+  addEventListener(
+    "focusout",
+    (e) => {
+      if (!tab || tab.told || tab.key.defaultPrevented || e.relatedTarget || !e.isTrusted) return;
+      const stops = tabStops();
+      const back = tab.key.shiftKey;
+      if (e.composedPath()[0] !== (back ? stops[0] : stops[stops.length - 1])) return;
+      tab.told = true;
+      leave(back);
+    },
+    true,
+  );
+  // Otherwise a focus that is nowhere once the key is up has left too (a page
+  // with nothing to stop at lets it go at once).
+  addEventListener(
+    "keyup",
+    (e) => {
+      const t = tab;
+      if (e.key !== "Tab" || !t) return;
+      tab = null;
+      if (!t.told && !t.key.defaultPrevented && nothingFocused()) leave(t.key.shiftKey);
+    },
+    true,
+  );
+
+  // The Tab stops of the document, open shadow trees included, in the order Tab visits them.
+  const TABBABLE =
+    'a[href],area[href],button,input,select,textarea,iframe,summary,audio[controls],video[controls],[tabindex],[contenteditable]:not([contenteditable="false"])';
+  // A group of radio buttons is one stop: its checked one, else its first.
+  const otherRadio = (el) => {
+    if (el.type !== "radio" || !el.name || el.checked) return false;
+    const group = [...el.getRootNode().querySelectorAll("input[type=radio]")].filter((r) => r.name === el.name && r.form === el.form);
+    return group.some((r) => r.checked) || group[0] !== el;
+  };
+  function tabStops() {
+    const found = [];
+    const walk = (root) => {
+      for (const el of root.querySelectorAll("*")) {
+        if (el.matches(TABBABLE) && el.tabIndex >= 0 && !el.disabled && !el.closest("[inert]") && !otherRadio(el) && el.checkVisibility({ visibilityProperty: true })) {
+          found.push(el);
+        }
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    return [...found.filter((el) => el.tabIndex > 0).sort((a, b) => a.tabIndex - b.tabIndex), ...found.filter((el) => el.tabIndex === 0)];
+  }
+  /** The keyboard came to this page from the screen: to its first stop, or its last going back; none: on it goes. */
+  function enterFrom(back) {
+    const stops = tabStops();
+    const to = back ? stops[stops.length - 1] : stops[0];
+    if (!to) return leave(back);
+    holdFocus(to);
+    to.focus({ focusVisible: true });
   }
 
   // The engine tells title changes late, so the page's own title is watched here.

@@ -22,6 +22,7 @@ function fakePage() {
     on: () => () => {},
     onNavigationStart: () => () => {},
     onCursor: () => () => {},
+    onFocusLeave: () => () => {},
     url: () => "https://a.test/",
     title: () => "A",
     canGoBack: () => false,
@@ -45,6 +46,7 @@ function setUp() {
   const views = new GuestViews({
     inbox: "box",
     toScreen: (e) => void screen.push(e),
+    tabInScreen: () => {},
     now: () => 5_000,
     attach: async (_partition, _src, o: AttachOptions) => {
       if (answer === "refuse") return null;

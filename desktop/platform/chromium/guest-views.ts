@@ -26,6 +26,11 @@ export interface GuestViewsDeps {
   attach(partition: string, src: string, o: AttachOptions): Promise<ChromiumGuestPage | null>;
   /** Runs an expression in the screen's own world, in order; fire and forget. */
   toScreen(expression: string): void;
+  /**
+   * Runs an expression in the screen's own world and, when it answers true,
+   * presses Tab in the screen (Shift+Tab when back), as the person would.
+   */
+  tabInScreen(expression: string, back: boolean): void;
   /** The name of the element's inbox in the screen's world. */
   inbox: string;
   now?: () => number;
@@ -158,6 +163,9 @@ export class GuestViews {
           (value) => this.reply(view, m.id, true, value),
           (e: unknown) => this.reply(view, m.id, false, e instanceof Error ? e.message : String(e)),
         );
+      case "enter":
+        if (page?.alive) page.focusFrom(m.back === true);
+        return;
       case "back":
         return page?.back();
       case "forward":
@@ -244,6 +252,9 @@ export class GuestViews {
       }),
       page.onCursor((c) => {
         if (CURSOR.test(c)) this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].cursor(${JSON.stringify(view.id)}, ${JSON.stringify(c)})`);
+      }),
+      page.onFocusLeave((back) => {
+        this.deps.tabInScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].leave(${JSON.stringify(view.id)}, ${view.n}, ${back})`, back);
       }),
       s.on("Page.screencastFrame", (p) => this.frame(view, p)),
     );

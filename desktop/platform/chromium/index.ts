@@ -26,7 +26,7 @@ import type {
   Platform,
   StartOptions,
 } from "../types";
-import { findChromium } from "./launch";
+import { DEAD_PROXY, findChromium } from "./launch";
 import { Listeners } from "../listeners";
 import { createOs } from "./os";
 import { EDIT_COMMANDS, type ChromiumGuestPage, type ChromiumPopupWindow } from "./guest-page";
@@ -49,6 +49,8 @@ export interface ChromiumPlatformOptions {
   headless: boolean;
   /** How long a space app's browser runs on without pages (tests shorten it). */
   spaceIdleMs?: number;
+  /** The host of the build's crash-report endpoint: the only one the screen's browser reaches. */
+  crashReportHost?: string;
 }
 
 class ChromiumApp implements AppProcess {
@@ -173,6 +175,7 @@ export class ChromiumPlatform implements Platform {
         started: () => this.need(),
         headless: o.headless,
         onWindowClosed: () => this.app.allClosed.emit(),
+        crashReportHost: o.crashReportHost,
         attachGuest: (partition, src, o) => this.attachGuest(partition, src, o),
       },
       this.screen,
@@ -217,7 +220,7 @@ export class ChromiumPlatform implements Platform {
       dark: o.dark,
       // Each tab context names its own proxy; whatever else this browser sends
       // (its own time, account and update fetches) goes to an address where nothing answers.
-      proxyServer: "http://127.0.0.1:9",
+      proxyServer: DEAD_PROXY,
     }));
     const b = await this.tabs.ready();
     this.app.engineVersion = b.version;

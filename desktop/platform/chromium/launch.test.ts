@@ -24,4 +24,12 @@ describe("chromiumFlags", () => {
       expect.arrayContaining(["--proxy-server=http://127.0.0.1:9", "--proxy-bypass-list=<-loopback>"]),
     );
   });
+
+  it("lets only the listed hosts go around the proxy, loopback never", () => {
+    const f = chromiumFlags(
+      { executable: "chromium", role: "screen", headless: true, userDataDir: "/tmp/x", proxyServer: "http://127.0.0.1:9", proxyBypass: ["crash.example.test"] },
+      false,
+    );
+    expect(f.filter((x) => x.startsWith("--proxy-"))).toEqual(["--proxy-server=http://127.0.0.1:9", "--proxy-bypass-list=<-loopback>;crash.example.test"]);
+  });
 });

@@ -31,6 +31,9 @@ export function findChromium(setting?: string, path = process.env.PATH ?? ""): s
   return null;
 }
 
+/** A proxy address where nothing answers: a browser sent there reaches nobody. */
+export const DEAD_PROXY = "http://127.0.0.1:9";
+
 export type BrowserRole = "screen" | "guests" | "space";
 
 export interface LaunchOptions {
@@ -43,8 +46,10 @@ export interface LaunchOptions {
   switches?: string[];
   /** Screen only: the window's first place. */
   window?: { x?: number; y?: number; width: number; height: number; background: string };
-  /** Every request of the default context goes to this proxy (space browsers). */
+  /** Every request of the default context goes to this proxy. */
   proxyServer?: string;
+  /** Hosts that go around that proxy, on the computer's own connection. */
+  proxyBypass?: string[];
   dark?: boolean;
 }
 
@@ -77,7 +82,8 @@ export function chromiumFlags(o: LaunchOptions, isRoot: boolean): string[] {
   // Tab pages: WebRTC only over the proxy, so no UDP and no STUN look-up leaves beside the route.
   // (Space apps keep their calls; they run on the computer's own connection.)
   if (o.role === "guests") f.push("--webrtc-ip-handling-policy=disable_non_proxied_udp");
-  if (o.proxyServer) f.push(`--proxy-server=${o.proxyServer}`, "--proxy-bypass-list=<-loopback>");
+  // Later rules of the list win: loopback goes to the proxy unless a host listed after says otherwise.
+  if (o.proxyServer) f.push(`--proxy-server=${o.proxyServer}`, `--proxy-bypass-list=${["<-loopback>", ...(o.proxyBypass ?? [])].join(";")}`);
   if (o.window) {
     const w = o.window;
     f.push(`--window-size=${Math.round(w.width)},${Math.round(w.height)}`);

@@ -51,6 +51,8 @@ export const KEPT_COOKIES = "kept-cookies.json";
 /** The longest a pop-up waits for its set-up before it runs. */
 export const POPUP_SETUP_MS = 1_000;
 const COOKIE_POLL_MS = 1000;
+/** The longest a service worker waits for the rest of its set-up once its requests are guarded. */
+const WORKER_SETUP_MS = 2_000;
 
 interface Attached {
   session: CdpSession;
@@ -365,7 +367,10 @@ export class GuestBrowser {
     const session = cdp.session(p.sessionId);
     const parent = parentId ? this.sessions.get(parentId) : undefined;
     const partition = parent?.partition ?? this.contexts.get(ti.browserContextId ?? "");
-    if (!partition) {
+    // A service worker is attached twice: by its page's session too, which holds it before its
+    // script is fetched, so the browser session, where it is set up, guards that fetch as well.
+    // Set up from both, each would wait on the engine while the other still held it paused.
+    if (!partition || (ti.type === "service_worker" && parent)) {
       session.fire("Runtime.runIfWaitingForDebugger");
       return;
     }
@@ -410,7 +415,8 @@ export class GuestBrowser {
       wait?.resolve(page);
       return;
     }
-    await this.setUp(a);
+    // A worker the engine never finishes setting up would keep its page waiting for ever.
+    await this.setUp(a, ti.type === "service_worker" ? WORKER_SETUP_MS : undefined);
     session.fire("Runtime.runIfWaitingForDebugger");
   }
 
@@ -507,7 +513,12 @@ export class GuestBrowser {
     } else if (a.type === "service_worker") {
       s.on("Fetch.requestPaused", (p) => this.paused(a, p));
       s.on("Fetch.authRequired", (p) => void this.authRequired(a, p));
-      tasks.push(s.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }], handleAuthRequests: true }));
+      guard = s.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }], handleAuthRequests: true });
+      tasks.push(guard);
+      // No page can put anything in front of a service worker's code, so the frames' script runs
+      // in it here, while it is paused; the tab's start script gives a worker global its clock.
+      const sc = part.scripts;
+      if (sc?.pageWorld && sc.reach === "allFrames") tasks.push(s.send("Runtime.evaluate", { expression: sc.pageWorld, silent: true }));
     }
     if (boundMs === undefined) {
       await Promise.allSettled(tasks);

@@ -26,7 +26,7 @@ import type {
 import type { CdpSession } from "./cdp";
 import { EDIT_COMMANDS, type ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
-import { launchBrowser, type Browser } from "./launch";
+import { DEAD_PROXY, launchBrowser, type Browser } from "./launch";
 import { Listeners } from "../listeners";
 import { workAreaFor } from "../work-area";
 import { callOf } from "./page-scripts";
@@ -54,6 +54,8 @@ export interface ScreenDeps {
   started(): StartOptions;
   headless: boolean;
   onWindowClosed(): void;
+  /** The one host the screen reaches itself (its crash reports); none: no host at all. */
+  crashReportHost?: string;
   /** A <quillet-page> element of the screen asks for its page; null when the host refuses. */
   attachGuest(partition: string, src: string, o: AttachOptions): Promise<ChromiumGuestPage | null>;
 }
@@ -118,6 +120,10 @@ export class ChromiumWindows implements Windows {
       switches: s.switches,
       window: { ...o.place, background: o.background },
       dark: s.dark,
+      // The screen's files come from the host, never the network; what the engine
+      // itself would fetch goes to an address where nothing answers.
+      proxyServer: DEAD_PROXY,
+      proxyBypass: this.deps.crashReportHost ? [this.deps.crashReportHost] : [],
     });
     const w = new ChromiumMainWindow(browser, o, this.serving, this, this.deps);
     this.serving.window = w;
@@ -325,6 +331,19 @@ export class ChromiumScreenPage implements ScreenPage {
       attach: (partition, src, o) => this.deps.attachGuest(partition, src, o),
       toScreen: (expression) => {
         if (this.mainContext !== null) this.session?.fire("Runtime.evaluate", { expression, contextId: this.mainContext });
+      },
+      tabInScreen: (expression, back) => {
+        const s = this.session;
+        if (this.mainContext === null || !s) return;
+        void s
+          .send("Runtime.evaluate", { expression, contextId: this.mainContext, returnByValue: true })
+          .then(async ({ result }) => {
+            if (result.value !== true) return;
+            for (const type of ["rawKeyDown", "keyUp"] as const) {
+              await s.send("Input.dispatchKeyEvent", { type, key: "Tab", code: "Tab", windowsVirtualKeyCode: 9, nativeVirtualKeyCode: 9, modifiers: back ? 8 : 0 });
+            }
+          })
+          .catch(() => {});
       },
       inbox: this.guestInbox,
     });
