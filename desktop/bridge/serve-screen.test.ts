@@ -68,15 +68,7 @@ let rec: ReturnType<typeof recordingOps>;
 
 beforeEach(async () => {
   platform = new MemoryPlatform();
-  main = (await platform.windows.openMain({
-    place: { width: 1280, height: 860 },
-    minWidth: 400,
-    minHeight: 640,
-    title: "Quillet",
-    background: "#0E1A3A",
-    devTools: false,
-    url: "app://quillet/",
-  })) as MemoryMainWindow;
+  main = await platform.openMainWindow();
   rec = recordingOps(ANSWERS);
   serveScreen(platform, rec.ops);
 });

@@ -48,15 +48,7 @@ interface Rig {
 
 async function rig(over: Partial<SpaceAppsDeps> = {}): Promise<Rig> {
   const platform = new MemoryPlatform();
-  const win = (await platform.windows.openMain({
-    place: { width: 1200, height: 800 },
-    minWidth: 400,
-    minHeight: 640,
-    title: "Quillet",
-    background: "#0E1A3A",
-    devTools: false,
-    url: "app://quillet/",
-  })) as MemoryMainWindow;
+  const win = await platform.openMainWindow();
   const userData = tempFolder();
   const partitionsFolder = join(userData, "Partitions");
   const timers: { f: () => void; ms: number }[] = [];

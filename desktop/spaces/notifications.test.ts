@@ -19,15 +19,7 @@ afterEach(() => {
 
 async function rig(over: Partial<SpaceNotesDeps> = {}, app: Partial<SpaceAppConfig> = {}) {
   const platform = new MemoryPlatform();
-  const win = (await platform.windows.openMain({
-    place: { width: 1200, height: 800 },
-    minWidth: 400,
-    minHeight: 640,
-    title: "Quillet",
-    background: "#0E1A3A",
-    devTools: false,
-    url: "app://quillet/",
-  })) as MemoryMainWindow;
+  const win = await platform.openMainWindow();
   const userData = mkdtempSync(join(tmpdir(), "quillet-notes-"));
   folders.push(userData);
   const apps = createSpaceApps({
