@@ -28,7 +28,10 @@ beforeAll(async () => {
   [open, guarded] = await Promise.all([startMicrosocks(), startMicrosocks({ user: "alice", pass: "wonder land" })]);
   site = await startHttpSite((req, res) => {
     seen.push({ url: req.url!, headers: req.headers });
-    res.end(`plain ${req.method} ${req.url}`);
+    // Read the whole body first, as a site does: answering early makes the
+    // server reset the connection over the unread rest, racing its answer.
+    req.resume();
+    req.once("end", () => res.end(`plain ${req.method} ${req.url}`));
   });
   secure = await startHttpsSite(tls, (req, res) => res.end(`secure ${req.url}`));
   configs[TAB] = config({ host: "127.0.0.1", port: open.port, type: "socks5" });
