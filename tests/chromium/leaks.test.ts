@@ -49,7 +49,8 @@ beforeAll(async () => {
   const { createChromiumPlatform } = await import("../../desktop/platform/chromium/index");
   userData = await mkdtemp(join(tmpdir(), "quillet-leaks-test-"));
   netLog = join(userData, "net-log.json");
-  site = await startSite({ "/leaky": PAGE });
+  // No icon to fetch: the engine asks for one at its own time, maybe after the route is dead.
+  site = await startSite({ "/leaky": PAGE, "/live": '<!doctype html><link rel="icon" href="data:,"><title>live</title><p>live</p>' });
   proxy = await startProxy();
   platform = createChromiumPlatform({ chromiumPath: chromium, headless: true });
   platform.guests.beforeAttach(() => ({ spellCheck: false, devTools: false }));
