@@ -4,7 +4,7 @@
 // told to the host.
 import { desktop, systemLockOf } from "../core/desktop";
 import type { QuilletDesktop, SpaceAppConfig } from "../modules/tab-engine/records";
-import { createStore, realClock, realTimers, screenStorage, useStore, type Clock, type KeyValue, type Timers } from "../stores/store";
+import { createStore, realClock, realTimers, screenStorage, storedValue, useStore, type Clock, type KeyValue, type Timers } from "../stores/store";
 import { serviceOf, spaceColors } from "./catalogue";
 import { defaultQuiet, nextWake, quietAt, readQuiet, when, type QuietHours } from "./quiet-hours";
 
@@ -129,13 +129,7 @@ function readPausedUntil(v: unknown): PausedUntil {
  * a second entry with an id already read (it would share the first one's data).
  */
 export function readSpacesDocument(text: string | null): SpacesDocument {
-  if (!text) return EMPTY_DOCUMENT();
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return EMPTY_DOCUMENT();
-  }
+  const value = storedValue(text);
   if (!isRecord(value)) return EMPTY_DOCUMENT();
   const spaces: Space[] = [];
   const seen = new Set<string>();

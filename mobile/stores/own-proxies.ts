@@ -2,7 +2,7 @@
 import { secureStore, type SecureStoreAdapter } from "../core/desktop";
 import { proxySettingsOf, TabEngine } from "../modules/tab-engine/tab-engine";
 import type { ExitInfo, ProxySettings } from "../modules/tab-engine/records";
-import { createStore, useStore } from "./store";
+import { createStore, storedValue, useStore } from "./store";
 
 export interface OwnProxy {
   /** 16 lower-case hexadecimal digits. */
@@ -79,13 +79,7 @@ export function parseProxy(text: string): ParsedProxy | null {
 
 /** The stored list, with every record that could not route left out. */
 export function readOwnProxies(text: string | null): OwnProxy[] {
-  if (!text) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
+  const value = storedValue(text);
   if (!Array.isArray(value)) return [];
   const out: OwnProxy[] = [];
   for (const raw of value as unknown[]) {

@@ -1,6 +1,6 @@
 // The saved tabs: the tabs a person chose to keep, newest first, with enough to
 // reopen each under its own id (and so with its kept cookies and storage).
-import { createStore, realTimers, screenStorage, useStore, type KeyValue, type Timers } from "./store";
+import { createStore, realTimers, screenStorage, storedValue, useStore, type KeyValue, type Timers } from "./store";
 
 export interface SavedTab {
   id: string;
@@ -26,13 +26,7 @@ const OPTIONAL = ["name", "url", "title", "city", "ownProxyId"] as const;
 
 /** The stored list, read so that a damaged value never reaches the screens. */
 export function readSavedList(text: string | null): SavedTab[] {
-  if (!text) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
+  const value = storedValue(text);
   if (!Array.isArray(value)) return [];
   const out: SavedTab[] = [];
   const seen = new Set<string>();

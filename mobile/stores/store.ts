@@ -80,6 +80,16 @@ export function memoryStorage(initial: Record<string, string> = {}): KeyValue & 
 }
 
 /** The text of a failure as the screens show it. */
+/** A stored JSON text read back: null for none, and for text that does not parse. */
+export function storedValue(text: string | null): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 export function messageOf(e: unknown, otherwise: string): string {
   return e instanceof Error ? e.message : typeof e === "string" && e ? e : otherwise;
 }
