@@ -2,7 +2,7 @@
 // be busy, a text link, a form's head and its error line, and lines that clear
 // themselves after a while.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { bareButton, cursorFor, usePressState } from "../controls/press";
+import { PressButton } from "../controls/press-button";
 import { type } from "../controls";
 import { colors } from "../theme/colors";
 import { semiboldText } from "../theme/fonts";
@@ -25,20 +25,14 @@ export interface BusyButtonProps {
 /** A button that shows a spinner and cannot be pressed while its request runs. */
 export function BusyButton({ label, busyLabel, busy = false, disabled = false, onPress, kind = "primary", icon, style }: BusyButtonProps) {
   const off = disabled || busy;
-  const { hovered, pressed, handlers } = usePressState(off);
   const primary = kind === "primary";
   const ink = primary ? colors.navy : colors.text;
   return (
-    <button
-      type="button"
+    <PressButton
       disabled={off}
-      onClick={off ? undefined : () => onPress()}
-      {...handlers}
-      style={{
-        ...bareButton,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
+      centred
+      onPress={onPress}
+      style={({ hovered, pressed }) => ({
         gap: 8,
         height: 42,
         padding: "0 18px",
@@ -50,13 +44,12 @@ export function BusyButton({ label, busyLabel, busy = false, disabled = false, o
         fontWeight: 600,
         whiteSpace: "nowrap",
         opacity: disabled ? 0.45 : pressed ? 0.8 : 1,
-        cursor: cursorFor(off),
         ...style,
-      }}
+      })}
     >
       {busy ? <Spinner color={ink} /> : icon ? <Icon name={icon} size={18} color={ink} strokeWidth={2.2} /> : null}
       {busy && busyLabel ? busyLabel : label}
-    </button>
+    </PressButton>
   );
 }
 
@@ -76,16 +69,13 @@ export function roundBox(size: number): CSSProperties {
 
 /** A pressable line of text. */
 export function TextLink({ label, onPress, color = colors.muted }: { label: string; onPress: () => void; color?: string }) {
-  const { hovered, handlers } = usePressState(false);
   return (
-    <button
-      type="button"
-      onClick={() => onPress()}
-      {...handlers}
-      style={{ ...bareButton, padding: "6px 2px", fontSize: 14, fontWeight: 600, color, textDecoration: hovered ? "underline" : "none" }}
+    <PressButton
+      onPress={onPress}
+      style={({ hovered }) => ({ padding: "6px 2px", fontSize: 14, fontWeight: 600, color, textDecoration: hovered ? "underline" : "none" })}
     >
       {label}
-    </button>
+    </PressButton>
   );
 }
 

@@ -6,7 +6,7 @@ import { OUT_OF_SIGHT } from "../modules/tab-engine/guest-element";
 import { useEffect, type CSSProperties, type ReactNode } from "react";
 import { CodeBanner } from "../cards/CodeBanner";
 import { CountryCode, Dot, IconBtn } from "../controls";
-import { bareButton, usePressState } from "../controls/press";
+import { PressButton } from "../controls/press-button";
 import { PrivacyDetails } from "../privacy/PrivacyDetails";
 import { replaceRoute } from "../shell/router";
 import { tabCity, tabCode, tabIp } from "../stores/tab-text";
@@ -94,25 +94,21 @@ const ONE_LINE = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "elli
 
 /** Both open and close the privacy panel, and stay highlighted while it is open. */
 function PanelButton(p: { label?: string; open: boolean; expanded?: boolean; style: CSSProperties; children: ReactNode }) {
-  const { hovered, handlers } = usePressState(false);
   return (
-    <button
-      type="button"
+    <PressButton
       aria-label={p.label}
       aria-expanded={p.expanded}
-      onClick={() => togglePrivacy()}
-      {...handlers}
-      style={{
-        ...bareButton,
+      onPress={togglePrivacy}
+      style={({ hovered }) => ({
         display: "flex",
         alignItems: "center",
         borderRadius: 10,
         background: hovered || p.open ? colors.card : "transparent",
         ...p.style,
-      }}
+      })}
     >
       {p.children}
-    </button>
+    </PressButton>
   );
 }
 

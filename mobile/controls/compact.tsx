@@ -6,7 +6,7 @@ import { semiboldText, systemFont } from "../theme/fonts";
 import { Icon, type IconName } from "../theme/Icon";
 import { ModalLayer } from "./modal";
 import { useRadioKeys } from "./radio-keys";
-import { bareButton, cursorFor, usePressState } from "./press";
+import { PressButton } from "./press-button";
 import "./controls.css";
 
 /** Text styles. */
@@ -33,42 +33,31 @@ export interface BtnProps {
 }
 
 export function Btn({ label, icon, onPress, kind = "secondary", disabled = false, large = false, style }: BtnProps) {
-  const { hovered, pressed, handlers } = usePressState(disabled);
   const filled = kind === "primary" || kind === "warn";
   const ink = filled ? colors.navy : colors.text;
-  let background = filled ? (kind === "primary" ? colors.mint : colors.amber) : "transparent";
-  if (!filled && hovered) background = colors.card;
-  const opacity = disabled ? 0.45 : pressed ? 0.8 : filled && hovered ? 0.9 : 1;
   return (
-    <button
-      type="button"
+    <PressButton
+      centred
       disabled={disabled}
-      // The click event is not handed on: a handler with optional parameters would take it for one.
-      onClick={disabled ? undefined : () => onPress?.()}
-      {...handlers}
-      style={{
-        ...bareButton,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
+      onPress={onPress}
+      style={({ hovered, pressed }) => ({
         gap: large ? 8 : 7,
         height: large ? 42 : 36,
         padding: large ? "0 18px" : "0 14px",
         borderRadius: 10,
         border: kind === "secondary" ? `1px solid ${colors.line}` : "none",
-        background,
+        background: filled ? (kind === "primary" ? colors.mint : colors.amber) : hovered ? colors.card : "transparent",
         color: ink,
         fontSize: large ? 15 : 14,
         fontWeight: 600,
         whiteSpace: "nowrap",
-        opacity,
-        cursor: cursorFor(disabled),
+        opacity: disabled ? 0.45 : pressed ? 0.8 : filled && hovered ? 0.9 : 1,
         ...style,
-      }}
+      })}
     >
       {icon && <Icon name={icon} size={large ? 18 : 16} color={ink} strokeWidth={2.2} />}
       {label}
-    </button>
+    </PressButton>
   );
 }
 
@@ -86,31 +75,24 @@ export interface IconBtnProps {
 }
 
 export function IconBtn({ icon, label, onPress, disabled = false, active = false, color = colors.text, size = 34 }: IconBtnProps) {
-  const { hovered, pressed, handlers } = usePressState(disabled);
   return (
-    <button
-      type="button"
+    <PressButton
       aria-label={label}
       title={label}
       disabled={disabled}
-      onClick={disabled ? undefined : () => onPress?.()}
-      {...handlers}
-      style={{
-        ...bareButton,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
+      centred
+      onPress={onPress}
+      style={({ hovered, pressed }) => ({
         flexShrink: 0,
         width: size,
         height: size,
         borderRadius: 8,
         background: active || hovered ? colors.card : "transparent",
         opacity: pressed ? 0.75 : 1,
-        cursor: cursorFor(disabled),
-      }}
+      })}
     >
       <Icon name={icon} size={18} color={disabled ? colors.faint : color} />
-    </button>
+    </PressButton>
   );
 }
 
@@ -206,16 +188,12 @@ export function Segmented<T extends string | number>({ options, value, onChange,
 }
 
 function SegmentedRadio(p: { label: string; checked: boolean; onPress: () => void }) {
-  const { hovered, handlers } = usePressState(false);
   return (
-    <button
-      type="button"
+    <PressButton
       role="radio"
       aria-checked={p.checked}
-      onClick={p.onPress}
-      {...handlers}
-      style={{
-        ...bareButton,
+      onPress={p.onPress}
+      style={({ hovered }) => ({
         height: 30,
         padding: "0 14px",
         borderRadius: 8,
@@ -224,10 +202,10 @@ function SegmentedRadio(p: { label: string; checked: boolean; onPress: () => voi
         whiteSpace: "nowrap",
         background: p.checked ? colors.mint : hovered ? colors.card : "transparent",
         color: p.checked ? colors.navy : colors.text,
-      }}
+      })}
     >
       {p.label}
-    </button>
+    </PressButton>
   );
 }
 

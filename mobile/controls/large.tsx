@@ -5,7 +5,8 @@ import { colors } from "../theme/colors";
 import { boldText, semiboldText, systemFont } from "../theme/fonts";
 import { Icon, type IconName } from "../theme/Icon";
 import { ModalLayer } from "./modal";
-import { bareButton, cursorFor, usePressState } from "./press";
+import { bareButton, cursorFor } from "./press";
+import { PressButton } from "./press-button";
 
 // ---------------------------------------------------------------- Button
 
@@ -21,23 +22,18 @@ export interface ButtonProps {
 }
 
 export function Button({ label, icon, onPress, kind = "primary", disabled = false, style }: ButtonProps) {
-  const { pressed, handlers } = usePressState(disabled);
   const secondary = kind === "secondary";
   const ink = secondary ? colors.text : colors.navy;
   const labelFont: CSSProperties = secondary
     ? { fontFamily: systemFont, fontSize: 16, fontWeight: 600 }
     : { ...semiboldText, fontSize: 18 };
   return (
-    <button
-      type="button"
+    <PressButton
       disabled={disabled}
-      onClick={disabled ? undefined : () => onPress?.()}
-      {...handlers}
-      style={{
-        ...bareButton,
+      centred
+      onPress={onPress}
+      style={({ pressed }) => ({
         display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
         gap: 10,
         height: 56,
         padding: "0 24px",
@@ -48,13 +44,12 @@ export function Button({ label, icon, onPress, kind = "primary", disabled = fals
         ...labelFont,
         whiteSpace: "nowrap",
         opacity: disabled ? 0.45 : pressed ? 0.85 : 1,
-        cursor: cursorFor(disabled),
         ...style,
-      }}
+      })}
     >
       {icon && <Icon name={icon} size={22} color={ink} strokeWidth={2.4} />}
       {label}
-    </button>
+    </PressButton>
   );
 }
 
@@ -111,14 +106,17 @@ export interface ToggleProps {
   /** Names the switch for assistive technology. */
   label: string;
   disabled?: boolean;
+  /** The smaller switch that sits at the end of a settings row, without the wider reach. */
+  small?: boolean;
 }
 
-const TRACK_W = 52;
-const TRACK_H = 32;
-const KNOB = 26;
-const REACH = 8;
+const SIZES = {
+  large: { TRACK_W: 52, TRACK_H: 32, KNOB: 26, REACH: 8 },
+  small: { TRACK_W: 40, TRACK_H: 24, KNOB: 18, REACH: 0 },
+};
 
-export function Toggle({ value, onChange, label, disabled = false }: ToggleProps) {
+export function Toggle({ value, onChange, label, disabled = false, small = false }: ToggleProps) {
+  const { TRACK_W, TRACK_H, KNOB, REACH } = SIZES[small ? "small" : "large"];
   const inset = (TRACK_H - KNOB) / 2;
   return (
     <button

@@ -1,7 +1,7 @@
 // A pressable tile of the tab dialogs: a lead (icon or code chip), a title and
 // an optional sub line. As a radio it shows a tick on its lead while selected.
 import { useId, type CSSProperties, type ReactNode } from "react";
-import { bareButton, usePressState } from "../controls/press";
+import { PressButton } from "../controls/press-button";
 import { colors } from "../theme/colors";
 import { systemFont } from "../theme/fonts";
 import { Icon } from "../theme/Icon";
@@ -21,19 +21,15 @@ const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textO
 
 export function ChoiceTile({ lead, title, sub, role = "radio", selected = false, onPress, style }: ChoiceTileProps) {
   const subId = useId();
-  const { hovered, handlers } = usePressState(false);
   const marked = role === "radio" && selected;
   return (
-    <button
-      type="button"
+    <PressButton
       role={role === "radio" ? "radio" : undefined}
       aria-checked={role === "radio" ? selected : undefined}
       aria-label={title}
       aria-describedby={sub ? subId : undefined}
-      onClick={() => onPress()}
-      {...handlers}
-      style={{
-        ...bareButton,
+      onPress={onPress}
+      style={({ hovered }) => ({
         display: "flex",
         alignItems: "center",
         gap: 12,
@@ -45,7 +41,7 @@ export function ChoiceTile({ lead, title, sub, role = "radio", selected = false,
         background: marked ? colors.cardOn : hovered ? colors.cardOn : colors.deep,
         border: `1px solid ${marked ? colors.mint : colors.line}`,
         ...style,
-      }}
+      })}
     >
       <span style={{ position: "relative", display: "inline-flex", flexShrink: 0 }}>
         {lead}
@@ -78,6 +74,6 @@ export function ChoiceTile({ lead, title, sub, role = "radio", selected = false,
           </span>
         )}
       </span>
-    </button>
+    </PressButton>
   );
 }

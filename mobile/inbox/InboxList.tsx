@@ -3,7 +3,7 @@
 import type { CSSProperties } from "react";
 import { formatPhone } from "../cards/fill";
 import { CountryCode } from "../controls";
-import { bareButton, usePressState } from "../controls/press";
+import { PressButton } from "../controls/press-button";
 import type { MailSummary, TabInbox, TextMessage } from "../core/api";
 import { useMail } from "../stores/mail";
 import { tabCode } from "../stores/tab-text";
@@ -119,18 +119,14 @@ export function TextRow({ text }: { text: TextMessage }) {
 }
 
 function MailRow({ mail, tab, onOpen }: { mail: MailSummary; tab: Tab | undefined; onOpen: () => void }) {
-  const { hovered, handlers } = usePressState(false);
   const sender = mailSender(mail);
   const subject = subjectOf(mail);
   return (
     <div style={row}>
-      <button
-        type="button"
+      <PressButton
         aria-label={`Email from ${sender}: ${subject}${mail.code ? `, code ${mail.code}` : ""}`}
-        onClick={() => onOpen()}
-        {...handlers}
-        style={{
-          ...bareButton,
+        onPress={onOpen}
+        style={({ hovered }) => ({
           display: "flex",
           flexDirection: "column",
           gap: 3,
@@ -139,7 +135,7 @@ function MailRow({ mail, tab, onOpen }: { mail: MailSummary; tab: Tab | undefine
           borderRadius: 10,
           textAlign: "left",
           background: hovered ? colors.cardOn : "transparent",
-        }}
+        })}
       >
         <span style={headLine}>
           <span style={{ ...oneLine, flex: 1, fontFamily: systemFont, fontSize: 14, fontWeight: 600, color: colors.text }}>{sender}</span>
@@ -168,7 +164,7 @@ function MailRow({ mail, tab, onOpen }: { mail: MailSummary; tab: Tab | undefine
             {mail.code && <span style={{ ...monoText, flexShrink: 0, fontSize: 15, fontWeight: 700, color: colors.mint }}>{mail.code}</span>}
           </span>
         )}
-      </button>
+      </PressButton>
     </div>
   );
 }

@@ -3,7 +3,8 @@
 import type { CSSProperties } from "react";
 import { Spinner } from "../cards/kit";
 import { Btn } from "../controls";
-import { bareButton, cursorFor, usePressState } from "../controls/press";
+import { bareButton } from "../controls/press";
+import { PressButton } from "../controls/press-button";
 import type { MailLink, MailMessage } from "../core/api";
 import { pushRoute } from "../shell/router";
 import { navigate, setActive, useTabs, type Tab } from "../stores/tabs";
@@ -123,16 +124,12 @@ function CodeBox({ code }: { code: string }) {
 
 function LinkLine({ link, tab, onPress }: { link: MailLink; tab: Tab | undefined; onPress: () => void }) {
   const usable = !!tab && isWebLink(link.url);
-  const { hovered, handlers } = usePressState(!usable);
   const url = typeof link.url === "string" ? link.url : "";
   return (
-    <button
-      type="button"
+    <PressButton
       disabled={!usable}
-      onClick={usable ? onPress : undefined}
-      {...handlers}
-      style={{
-        ...bareButton,
+      onPress={onPress}
+      style={({ hovered }) => ({
         display: "flex",
         alignItems: "center",
         gap: 10,
@@ -142,14 +139,13 @@ function LinkLine({ link, tab, onPress }: { link: MailLink; tab: Tab | undefined
         textAlign: "left",
         opacity: usable ? 1 : 0.45,
         background: hovered ? colors.cardOn : "transparent",
-        cursor: cursorFor(!usable),
-      }}
+      })}
     >
       <Icon name="globe" size={18} color={colors.muted} />
       <span style={{ display: "flex", flexDirection: "column", minWidth: 0, flex: 1 }}>
         <span style={{ ...oneLine, fontFamily: systemFont, fontSize: 14, color: colors.text }}>{link.text || "Link"}</span>
         <span style={{ ...oneLine, fontFamily: systemFont, fontSize: 12, color: colors.muted }}>{linkHost(url)}</span>
       </span>
-    </button>
+    </PressButton>
   );
 }

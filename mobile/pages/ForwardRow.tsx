@@ -1,6 +1,6 @@
 // A pressable row that leads somewhere: a label, an optional value and a forward arrow.
 import type { CSSProperties, ReactNode } from "react";
-import { bareButton, usePressState } from "../controls/press";
+import { PressButton } from "../controls/press-button";
 import { type } from "../controls";
 import { colors, Icon } from "../theme";
 
@@ -16,15 +16,11 @@ export interface ForwardRowProps {
 }
 
 export function ForwardRow({ label, value, onPress, role = "button", arrow = 16, hover = colors.cardOn, style }: ForwardRowProps) {
-  const { hovered, handlers } = usePressState(false);
   return (
-    <button
-      type="button"
+    <PressButton
       role={role === "link" ? "link" : undefined}
-      onClick={() => onPress()}
-      {...handlers}
-      style={{
-        ...bareButton,
+      onPress={onPress}
+      style={({ hovered }) => ({
         display: "flex",
         alignItems: "center",
         gap: 12,
@@ -32,13 +28,13 @@ export function ForwardRow({ label, value, onPress, role = "button", arrow = 16,
         textAlign: "left",
         ...style,
         background: hovered ? hover : (style?.background ?? "transparent"),
-      }}
+      })}
     >
       <span style={{ flex: 1, minWidth: 0 }}>{label}</span>
       {value !== undefined && (
         <span style={{ ...type.muted, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }}>{value}</span>
       )}
       <Icon name="forward" size={arrow} color={colors.muted} />
-    </button>
+    </PressButton>
   );
 }

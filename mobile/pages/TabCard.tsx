@@ -1,6 +1,6 @@
 // One open tab's card on the tabs page.
 import { CountryCode, Dot, IconBtn } from "../controls";
-import { bareButton, usePressState } from "../controls/press";
+import { PressButton } from "../controls/press-button";
 import { siteName, tabCity, tabCode, tabIp } from "../stores/tab-text";
 import { closeTab, type Tab } from "../stores/tabs";
 import { colors, Icon, monoText, semiboldText, systemFont } from "../theme";
@@ -13,7 +13,6 @@ export interface TabCardProps {
 const statusColor = { ready: colors.mint, failed: colors.red, connecting: colors.amber } as const;
 
 export function TabCard({ tab, onOpen }: TabCardProps) {
-  const { hovered, handlers } = usePressState(false);
   const title = tab.name || tabCity(tab);
   const address = tab.url || tab.target;
   const site = siteName(address);
@@ -47,13 +46,10 @@ export function TabCard({ tab, onOpen }: TabCardProps) {
         </span>
         <IconBtn icon="close" label={`Close ${title} tab`} size={28} color={colors.muted} onPress={() => closeTab(tab.id)} />
       </div>
-      <button
-        type="button"
+      <PressButton
         aria-label={`Open ${site} in ${tabCity(tab)}`}
-        onClick={() => onOpen()}
-        {...handlers}
-        style={{
-          ...bareButton,
+        onPress={onOpen}
+        style={({ hovered }) => ({
           display: "flex",
           flexDirection: "column",
           gap: 8,
@@ -61,7 +57,7 @@ export function TabCard({ tab, onOpen }: TabCardProps) {
           padding: "4px 12px 12px",
           textAlign: "left",
           background: hovered ? colors.cardOn : "transparent",
-        }}
+        })}
       >
         <span style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0, width: "100%" }}>
           <Dot size={6} color={statusColor[tab.status] ?? colors.amber} />
@@ -92,7 +88,7 @@ export function TabCard({ tab, onOpen }: TabCardProps) {
         >
           {site}
         </span>
-      </button>
+      </PressButton>
     </div>
   );
 }

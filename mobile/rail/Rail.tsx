@@ -1,7 +1,7 @@
 // The rail of places down the window's left edge: Home, Private, one tile per
 // space, New space, and Settings at the foot.
 import type { CSSProperties, ReactNode } from "react";
-import { bareButton, usePressState } from "../controls/press";
+import { PressButton } from "../controls/press-button";
 import markUrl from "../shell/quillet-mark.svg";
 import { showRoute, useRoute } from "../shell/router";
 import { openSpace } from "../spaces/space-pages";
@@ -24,17 +24,13 @@ interface RailItemProps {
 }
 
 function RailItem({ label, name, picture, current, onPress }: RailItemProps) {
-  const { hovered, handlers } = usePressState(false);
   return (
-    <button
-      type="button"
+    <PressButton
       role="link"
       aria-label={name ?? label}
       aria-current={current ? "page" : undefined}
-      onClick={() => onPress()}
-      {...handlers}
-      style={{
-        ...bareButton,
+      onPress={onPress}
+      style={({ hovered }) => ({
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -44,7 +40,7 @@ function RailItem({ label, name, picture, current, onPress }: RailItemProps) {
         padding: "7px 2px 6px",
         borderRadius: 12,
         background: current || hovered ? colors.cardOn : "transparent",
-      }}
+      })}
     >
       {picture}
       <span
@@ -62,7 +58,7 @@ function RailItem({ label, name, picture, current, onPress }: RailItemProps) {
       >
         {label}
       </span>
-    </button>
+    </PressButton>
   );
 }
 

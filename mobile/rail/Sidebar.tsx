@@ -2,7 +2,8 @@
 // private tabs, the update notice, and links to all tabs, the inbox and Saved.
 import type { KeyboardEvent } from "react";
 import { Btn, CountryCode, Dot, IconBtn, type as textStyles } from "../controls";
-import { bareButton, usePressState } from "../controls/press";
+import { usePressState } from "../controls/press";
+import { PressButton } from "../controls/press-button";
 import { useRadioKeys } from "../controls/radio-keys";
 import { showRoute, useRoute } from "../shell/router";
 import { useSaved } from "../stores/saved";
@@ -90,18 +91,14 @@ export function SidebarTabRow({ tab, active, saved }: { tab: Tab; active: boolea
 }
 
 function SidebarLink({ label, icon, to, path }: { label: string; icon: IconName; to: string; path: string }) {
-  const { hovered, handlers } = usePressState(false);
   const current = path === to;
   const ink = current ? colors.text : colors.muted;
   return (
-    <button
-      type="button"
+    <PressButton
       role="link"
       aria-current={current ? "page" : undefined}
-      onClick={() => showRoute(to)}
-      {...handlers}
-      style={{
-        ...bareButton,
+      onPress={() => showRoute(to)}
+      style={({ hovered }) => ({
         display: "flex",
         alignItems: "center",
         gap: 10,
@@ -112,11 +109,11 @@ function SidebarLink({ label, icon, to, path }: { label: string; icon: IconName;
         fontWeight: 600,
         color: ink,
         background: hovered ? colors.card : "transparent",
-      }}
+      })}
     >
       <Icon name={icon} size={18} color={ink} />
       {label}
-    </button>
+    </PressButton>
   );
 }
 

@@ -1,6 +1,6 @@
 // A radio group of pill chips that wraps when narrow; the chosen chip is mint.
 import type { CSSProperties, ReactNode } from "react";
-import { bareButton, usePressState } from "../controls/press";
+import { PressButton } from "../controls/press-button";
 import { useRadioKeys } from "../controls/radio-keys";
 import { colors } from "../theme/colors";
 
@@ -29,11 +29,10 @@ export function ChipGroup<T extends string | number>({ label, chips, value, onCh
 
 /** One radio of a group, drawn as `look` gives it for its hover state. */
 export function RadioChoice(p: { checked: boolean; onPress: () => void; look: (hovered: boolean) => CSSProperties; children: ReactNode }) {
-  const { hovered, handlers } = usePressState(false);
   return (
-    <button type="button" role="radio" aria-checked={p.checked} onClick={p.onPress} {...handlers} style={{ ...bareButton, ...p.look(hovered) }}>
+    <PressButton role="radio" aria-checked={p.checked} onPress={p.onPress} style={({ hovered }) => p.look(hovered)}>
       {p.children}
-    </button>
+    </PressButton>
   );
 }
 

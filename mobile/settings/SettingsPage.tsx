@@ -5,8 +5,8 @@ import { NameForm } from "../account/NameForm";
 import { SignInForm } from "../account/SignInForm";
 import { isSignedIn, loadProfile, useProfile } from "../account/profile";
 import { openWebPage, sitePage } from "../account/web";
-import { Btn, Dialog, Page, Segmented, type } from "../controls";
-import { bareButton, usePressState } from "../controls/press";
+import { Btn, Dialog, Page, Segmented, Toggle, type } from "../controls";
+import { usePressState } from "../controls/press";
 import { lockLabel } from "../core/desktop";
 import { BUILD } from "../modules/build-settings";
 import { countryName } from "../stores/countries";
@@ -106,17 +106,17 @@ export function SettingsPage() {
         <SettingsRow
           label={lockLabel}
           hint="Only you can open the app"
-          right={<SettingsSwitch label={lockLabel} value={prefs.appLock} onChange={(on) => void toggleLock(on)} />}
+          right={<Toggle small label={lockLabel} value={prefs.appLock} onChange={(on) => void toggleLock(on)} />}
         />
         <SettingsRow
           label="Block ads and trackers"
           hint={prefs.blockAds && trackers !== null ? `${trackers.toLocaleString("en-US")} stopped this week` : "Faster pages, less data"}
-          right={<SettingsSwitch label="Block ads and trackers" value={prefs.blockAds} onChange={(on) => setPref("blockAds", on)} />}
+          right={<Toggle small label="Block ads and trackers" value={prefs.blockAds} onChange={(on) => setPref("blockAds", on)} />}
         />
         <SettingsRow
           label="Data saver"
           hint="Skip heavy videos"
-          right={<SettingsSwitch label="Data saver" value={prefs.dataSaver} onChange={(on) => setPref("dataSaver", on)} />}
+          right={<Toggle small label="Data saver" value={prefs.dataSaver} onChange={(on) => setPref("dataSaver", on)} />}
           last
         />
       </SettingsSection>
@@ -305,46 +305,5 @@ export function SettingsRow({ label, hint, value, right, onPress, last = false }
       {right}
       {onPress && !right && <Icon name="forward" size={18} color={colors.muted} />}
     </div>
-  );
-}
-
-export interface SettingsSwitchProps {
-  value: boolean;
-  onChange: (value: boolean) => void;
-  label: string;
-}
-
-export function SettingsSwitch({ value, onChange, label }: SettingsSwitchProps) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={value}
-      aria-label={label}
-      onClick={() => onChange(!value)}
-      style={{
-        ...bareButton,
-        position: "relative",
-        flexShrink: 0,
-        width: 40,
-        height: 24,
-        borderRadius: 12,
-        background: value ? colors.mint : colors.line,
-        transition: "background-color 150ms",
-      }}
-    >
-      <span
-        style={{
-          position: "absolute",
-          top: 3,
-          left: value ? 19 : 3,
-          width: 18,
-          height: 18,
-          borderRadius: "50%",
-          background: colors.text,
-          transition: "left 150ms",
-        }}
-      />
-    </button>
   );
 }

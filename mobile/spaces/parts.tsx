@@ -1,27 +1,22 @@
 // Small pieces the space screens share.
-import { useState, type ComponentProps, type CSSProperties, type ReactNode } from "react";
+import { useState, type CSSProperties, type ReactNode } from "react";
 import { Btn, Field, type } from "../controls";
-import { bareButton, usePressState } from "../controls/press";
+import { PressButton, type PressButtonProps } from "../controls/press-button";
 import { colors } from "../theme/colors";
 import { Icon, type IconName } from "../theme/Icon";
 
 /** A box that centres its content, and does not shrink in a row. */
 export const centred: CSSProperties = { display: "inline-flex", alignItems: "center", justifyContent: "center", flexShrink: 0 };
 
-export type PressBoxProps = Omit<ComponentProps<"button">, "style" | "onClick"> & {
+export type PressBoxProps = Omit<PressButtonProps, "style" | "onPress"> & {
   onPress: () => void;
   /** The look, given whether the pointer is over it and whether it is held down. */
   look: (hovered: boolean, pressed: boolean) => CSSProperties;
 };
 
 /** A plain button with hover and press feedback, for the screens' own pressable boxes. */
-export function PressBox({ onPress, look, children, ...rest }: PressBoxProps) {
-  const { hovered, pressed, handlers } = usePressState(false);
-  return (
-    <button type="button" {...rest} onClick={() => onPress()} {...handlers} style={{ ...bareButton, ...look(hovered, pressed) }}>
-      {children}
-    </button>
-  );
+export function PressBox({ look, ...rest }: PressBoxProps) {
+  return <PressButton {...rest} style={({ hovered, pressed }) => look(hovered, pressed)} />;
 }
 
 /** The ground of a box one picks: marked when checked, lighter under the pointer. */

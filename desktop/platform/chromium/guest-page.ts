@@ -4,7 +4,6 @@ import type Protocol from "devtools-protocol";
 import type {
   ContextMenuParams,
   EditAction,
-  FindReport,
   Form,
   GuestPage,
   InputKind,
@@ -18,6 +17,7 @@ import type {
 } from "../types";
 import type { CdpSession } from "./cdp";
 import { Listeners } from "../listeners";
+import { GuestPageHooks } from "../page-hooks";
 import { netErrorNumber, RELAY_SIDE } from "./net-errors";
 import { callOf } from "./page-scripts";
 import type { ChromiumPartition } from "./partitions";
@@ -67,7 +67,7 @@ export const EDIT_COMMANDS: Record<EditAction, string> = {
   selectAll: "selectAll",
 };
 
-export class ChromiumGuestPage implements GuestPage, PageRef {
+export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, PageRef {
   readonly id = `guest-${++pageCounter}`;
   alive = true;
   session: CdpSession | null = null;
@@ -76,8 +76,6 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
   /** Set by a failed main-frame load until the next navigation starts. */
   failed = false;
   pendingLoad: PendingLoad | null = null;
-  windowHook: ((r: WindowRequest) => "deny" | { popup: PopupOptions }) | null = null;
-  veto: ((url: string) => boolean) | null = null;
   leavesAlways = false;
   /** False when the element showing the page does not allow pop-up windows. */
   popupsAllowed = true;
@@ -86,13 +84,6 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
   private history: { index: number; entries: Protocol.Page.NavigationEntry[] } = { index: 0, entries: [] };
   private isolatedContext: number | null = null;
   private findSeq = 0;
-  private readonly events = new Map<PageEvent, Listeners<PageEventData>>();
-  readonly popups = new Listeners<PopupWindow>();
-  private readonly navStarts = new Listeners<{ url: string; mainFrame: boolean; inPage: boolean }>();
-  private readonly inputs = new Listeners<InputKind>();
-  private readonly menus = new Listeners<ContextMenuParams>();
-  private readonly findResults = new Listeners<FindReport>();
-  private readonly messages = new Listeners<unknown>();
   private readonly cursors = new Listeners<string>();
   private readonly leaves = new Listeners<boolean>();
   private readonly offs: Off[] = [];
@@ -103,7 +94,9 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
     readonly targetId: string,
     private readonly binding: string,
     private readonly inbox: string,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Hears the page's own session; called once, before the target runs. */
   bind(s: CdpSession): void {
@@ -325,27 +318,9 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
 
   // ------------------------------------------------------------ GuestPage
 
-  onWindowRequest(f: (r: WindowRequest) => "deny" | { popup: PopupOptions }): void {
-    this.windowHook = f;
-  }
-  onPopup(f: (w: PopupWindow) => void): Off {
-    return this.popups.add(f);
-  }
-  onNavigationStart(f: (n: { url: string; mainFrame: boolean; inPage: boolean }) => void): Off {
-    return this.navStarts.add(f);
-  }
-  vetoNavigation(f: (url: string) => boolean): void {
-    this.veto = f;
-  }
-  onInput(f: (kind: InputKind) => void): Off {
-    return this.inputs.add(f);
-  }
   /** Input the layer forwards to the page is reported here first. */
   reportInput(kind: InputKind): void {
     this.inputs.emit(kind);
-  }
-  onContextMenu(f: (p: ContextMenuParams) => void): Off {
-    return this.menus.add(f);
   }
   find(text: string, o: { forward: boolean; newSearch: boolean }): number {
     const requestId = ++this.findSeq;
@@ -359,9 +334,6 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
       () => this.findResults.emit({ requestId, final: true, matches: 0, active: 0 }),
     );
     return requestId;
-  }
-  onFindResult(f: (r: FindReport) => void): Off {
-    return this.findResults.add(f);
   }
   stopFind(): void {
     void this.evaluateIsolated("globalThis.__quilletFinder && globalThis.__quilletFinder.stop()").catch(() => {});
@@ -377,9 +349,6 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
     this.pendingLoad = o?.form || o?.headers ? { url, form: o.form, headers: o.headers } : null;
     const r = await s.send("Page.navigate", { url, referrer: o?.referrer || undefined });
     if (r.errorText && r.errorText !== "net::ERR_ABORTED") throw new Error(r.errorText);
-  }
-  onMessage(f: (m: unknown) => void): Off {
-    return this.messages.add(f);
   }
   post(m: unknown): void {
     const json = JSON.stringify(JSON.stringify(m === undefined ? null : m));
@@ -432,11 +401,6 @@ export class ChromiumGuestPage implements GuestPage, PageRef {
     const r = await this.need().send("Runtime.evaluate", { expression: script, returnByValue: true, awaitPromise: true, userGesture: true });
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
     return r.result.value;
-  }
-  on(e: PageEvent, f: (d: PageEventData) => void): Off {
-    let l = this.events.get(e);
-    if (!l) this.events.set(e, (l = new Listeners()));
-    return l.add(f);
   }
   close(): void {
     if (!this.alive) return;

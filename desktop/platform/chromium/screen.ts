@@ -17,7 +17,6 @@ import type {
   Rect,
   ScreenPage,
   ScreenServing,
-  ServedResponse,
   StartOptions,
   WindowEvent,
   WindowState,
@@ -28,6 +27,7 @@ import { EDIT_COMMANDS, type ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
 import { DEAD_PROXY, launchBrowser, type Browser } from "./launch";
 import { Listeners } from "../listeners";
+import { ScreenPageHooks, ScreenServingHooks } from "../page-hooks";
 import { workAreaFor } from "../work-area";
 import { callOf } from "./page-scripts";
 import { userAgentOverride } from "./user-agent";
@@ -60,11 +60,7 @@ export interface ScreenDeps {
   attachGuest(partition: string, src: string, o: AttachOptions): Promise<ChromiumGuestPage | null>;
 }
 
-export class ChromiumScreenServing implements ScreenServing {
-  handler: ((req: { url: string }) => Promise<ServedResponse>) | null = null;
-  bridgeScript = "";
-  requestHandler: ((caller: PageRef, channel: string, args: unknown[]) => Promise<unknown>) | null = null;
-  syncHandler: ((caller: PageRef, channel: string) => unknown) | null = null;
+export class ChromiumScreenServing extends ScreenServingHooks implements ScreenServing {
   window: ChromiumMainWindow | null = null;
   /** The application menu's items by key combination; known before the window opens. */
   shortcuts = new Map<string, () => void>();
@@ -77,18 +73,6 @@ export class ChromiumScreenServing implements ScreenServing {
     }
   }
 
-  serve(f: (req: { url: string }) => Promise<ServedResponse>): void {
-    this.handler = f;
-  }
-  setBridgeScript(source: string): void {
-    this.bridgeScript = source;
-  }
-  onRequest(f: (caller: PageRef, channel: string, args: unknown[]) => Promise<unknown>): void {
-    this.requestHandler = f;
-  }
-  onSyncRead(f: (caller: PageRef, channel: string) => unknown): void {
-    this.syncHandler = f;
-  }
   push(channel: string, payload: unknown): void {
     const w = this.window;
     if (!w || w.stateNow.gone) return;
@@ -298,16 +282,10 @@ export class ChromiumMainWindow implements MainWindow {
 
 let screenCounter = 0;
 
-export class ChromiumScreenPage implements ScreenPage {
+export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   readonly id = `screen-${++screenCounter}`;
   session: CdpSession | null = null;
   private targetId = "";
-  private veto: ((url: string) => boolean) | null = null;
-  private windowRequests: ((url: string) => void) | null = null;
-  private readonly navStarts = new Listeners<string>();
-  private readonly finished = new Listeners<void>();
-  private readonly goneListeners = new Listeners<void>();
-  private readonly menus = new Listeners<ContextMenuParams>();
   /** Where the pointer was at the last right click over the screen, tab pages included. */
   lastPointer: { x: number; y: number } | null = null;
   private readonly nonce = randomBytes(12).toString("hex");
@@ -327,6 +305,7 @@ export class ChromiumScreenPage implements ScreenPage {
     private readonly serving: ChromiumScreenServing,
     private readonly deps: ScreenDeps,
   ) {
+    super();
     this.views = new GuestViews({
       attach: (partition, src, o) => this.deps.attachGuest(partition, src, o),
       toScreen: (expression) => {
@@ -554,24 +533,6 @@ export class ChromiumScreenPage implements ScreenPage {
     return r.result.value as T;
   }
 
-  vetoNavigation(f: (url: string) => boolean): void {
-    this.veto = f;
-  }
-  onWindowRequest(f: (url: string) => void): void {
-    this.windowRequests = f;
-  }
-  onNavigationStart(f: (url: string) => void): Off {
-    return this.navStarts.add(f);
-  }
-  onLoadFinished(f: () => void): Off {
-    return this.finished.add(f);
-  }
-  onGone(f: () => void): Off {
-    return this.goneListeners.add(f);
-  }
-  onContextMenu(f: (p: ContextMenuParams) => void): Off {
-    return this.menus.add(f);
-  }
   /** An edit item of the screen's menu, on the field that has the focus. */
   edit(a: EditAction): void {
     this.session?.fire("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [EDIT_COMMANDS[a]] });

@@ -54,6 +54,7 @@ import type {
   Windows,
 } from "../types";
 import { Listeners } from "../listeners";
+import { GuestPageHooks, ScreenPageHooks, ScreenServingHooks } from "../page-hooks";
 import { workAreaFor } from "../work-area";
 
 let pageCounter = 0;
@@ -212,7 +213,7 @@ function implicitlyBypassed(hostname: string): boolean {
 
 // ---------------------------------------------------------------- guest pages
 
-export class MemoryGuestPage implements GuestPage, PageRef {
+export class MemoryGuestPage extends GuestPageHooks implements GuestPage, PageRef {
   readonly id = `guest-${++pageCounter}`;
   alive = true;
   currentUrl = "";
@@ -231,50 +232,21 @@ export class MemoryGuestPage implements GuestPage, PageRef {
   canForward = false;
   /** Menu actions on the page, e.g. "copyImageAt 3 4", "saveUrl <url>". */
   actions: string[] = [];
-  windowRequestHook: ((r: WindowRequest) => "deny" | { popup: PopupOptions }) | null = null;
-  navigationVeto: ((url: string) => boolean) | null = null;
   private nextFind = 0;
-  private readonly events = new Map<PageEvent, Listeners<PageEventData>>();
-  private readonly popups = new Listeners<PopupWindow>();
-  private readonly navStarts = new Listeners<{ url: string; mainFrame: boolean; inPage: boolean }>();
-  private readonly inputs = new Listeners<InputKind>();
-  private readonly menus = new Listeners<ContextMenuParams>();
-  private readonly findResults = new Listeners<FindReport>();
-  private readonly messages = new Listeners<unknown>();
   readonly posted: unknown[] = [];
 
   constructor(
     readonly kind: "embedded" | "popup",
     readonly partition: MemoryPartition,
   ) {
+    super();
     partition.livePages.push(this);
   }
 
-  onWindowRequest(f: (r: WindowRequest) => "deny" | { popup: PopupOptions }): void {
-    this.windowRequestHook = f;
-  }
-  onPopup(f: (w: PopupWindow) => void): Off {
-    return this.popups.add(f);
-  }
-  onNavigationStart(f: (n: { url: string; mainFrame: boolean; inPage: boolean }) => void): Off {
-    return this.navStarts.add(f);
-  }
-  vetoNavigation(f: (url: string) => boolean): void {
-    this.navigationVeto = f;
-  }
-  onInput(f: (kind: InputKind) => void): Off {
-    return this.inputs.add(f);
-  }
-  onContextMenu(f: (p: ContextMenuParams) => void): Off {
-    return this.menus.add(f);
-  }
   find(text: string, o: { forward: boolean; newSearch: boolean }): number {
     const requestId = ++this.nextFind;
     this.findCalls.push({ text, ...o, requestId });
     return requestId;
-  }
-  onFindResult(f: (r: FindReport) => void): Off {
-    return this.findResults.add(f);
   }
   stopFind(): void {
     this.stopFinds++;
@@ -288,9 +260,6 @@ export class MemoryGuestPage implements GuestPage, PageRef {
   async load(url: string, o?: { form?: Form; headers?: string; referrer?: string }): Promise<void> {
     this.loads.push({ url, ...o });
     this.currentUrl = url;
-  }
-  onMessage(f: (m: unknown) => void): Off {
-    return this.messages.add(f);
   }
   post(m: unknown): void {
     this.posted.push(m);
@@ -336,11 +305,6 @@ export class MemoryGuestPage implements GuestPage, PageRef {
     this.ran.push(script);
     return this.runResult;
   }
-  on(e: PageEvent, f: (d: PageEventData) => void): Off {
-    let l = this.events.get(e);
-    if (!l) this.events.set(e, (l = new Listeners()));
-    return l.add(f);
-  }
   close(): void {
     if (!this.alive) return;
     this.alive = false;
@@ -365,11 +329,11 @@ export class MemoryGuestPage implements GuestPage, PageRef {
   }
   startNavigation(url: string, mainFrame = true, inPage = false): boolean {
     this.navStarts.emit({ url, mainFrame, inPage });
-    return this.navigationVeto ? this.navigationVeto(url) : false;
+    return this.veto ? this.veto(url) : false;
   }
   requestWindow(r: Partial<WindowRequest> & { url: string }): "deny" | { popup: PopupOptions } {
     const req: WindowRequest = { kind: "window", features: "", ...r };
-    return this.windowRequestHook ? this.windowRequestHook(req) : "deny";
+    return this.windowHook ? this.windowHook(req) : "deny";
   }
   openPopup(w: PopupWindow): void {
     this.popups.emit(w);
@@ -400,35 +364,13 @@ export class MemoryPopupWindow implements PopupWindow {
 
 // ---------------------------------------------------------------- screen and window
 
-export class MemoryScreenPage implements ScreenPage {
+export class MemoryScreenPage extends ScreenPageHooks implements ScreenPage {
   readonly id = `screen-${++pageCounter}`;
-  navigationVeto: ((url: string) => boolean) | null = null;
-  windowRequests: ((url: string) => void) | null = null;
   reloads = 0;
   ran: string[] = [];
   inspected: { x: number; y: number }[] = [];
   /** What `run` answers, e.g. the page's visible text for the smoke test. */
   runResult: unknown = "";
-  private readonly menus = new Listeners<ContextMenuParams>();
-  private readonly navStarts = new Listeners<string>();
-  private readonly finished = new Listeners<void>();
-  private readonly goneListeners = new Listeners<void>();
-
-  vetoNavigation(f: (url: string) => boolean): void {
-    this.navigationVeto = f;
-  }
-  onWindowRequest(f: (url: string) => void): void {
-    this.windowRequests = f;
-  }
-  onNavigationStart(f: (url: string) => void): Off {
-    return this.navStarts.add(f);
-  }
-  onLoadFinished(f: () => void): Off {
-    return this.finished.add(f);
-  }
-  onGone(f: () => void): Off {
-    return this.goneListeners.add(f);
-  }
   reload(): void {
     this.reloads++;
   }
@@ -436,9 +378,6 @@ export class MemoryScreenPage implements ScreenPage {
     this.ran.push(script);
     if (this.runResult instanceof Error) throw this.runResult;
     return this.runResult;
-  }
-  onContextMenu(f: (p: ContextMenuParams) => void): Off {
-    return this.menus.add(f);
   }
   inspectAt(x: number, y: number): void {
     this.inspected.push({ x, y });
@@ -450,7 +389,7 @@ export class MemoryScreenPage implements ScreenPage {
   // drivers
   /** Answers whether the navigation was cancelled. */
   navigate(url: string): boolean {
-    const cancelled = this.navigationVeto ? this.navigationVeto(url) : false;
+    const cancelled = this.veto ? this.veto(url) : false;
     if (!cancelled) this.navStarts.emit(url);
     return cancelled;
   }
@@ -558,29 +497,18 @@ class MemoryWindows implements Windows {
   }
 }
 
-class MemoryScreenServing implements ScreenServing {
-  handler: ((req: { url: string }) => Promise<ServedResponse>) | null = null;
-  bridgeScript = "";
-  requestHandler: ((caller: PageRef, channel: string, args: unknown[]) => Promise<unknown>) | null = null;
-  syncHandler: ((caller: PageRef, channel: string) => unknown) | null = null;
+class MemoryScreenServing extends ScreenServingHooks implements ScreenServing {
   readonly pushes: { channel: string; payload: unknown }[] = [];
   constructor(
     private readonly windows: MemoryWindows,
     private readonly record: (entry: string) => void = () => {},
-  ) {}
+  ) {
+    super();
+  }
 
-  serve(f: (req: { url: string }) => Promise<ServedResponse>): void {
+  override serve(f: (req: { url: string }) => Promise<ServedResponse>): void {
     this.record("screen.serve");
-    this.handler = f;
-  }
-  setBridgeScript(source: string): void {
-    this.bridgeScript = source;
-  }
-  onRequest(f: (caller: PageRef, channel: string, args: unknown[]) => Promise<unknown>): void {
-    this.requestHandler = f;
-  }
-  onSyncRead(f: (caller: PageRef, channel: string) => unknown): void {
-    this.syncHandler = f;
+    super.serve(f);
   }
   push(channel: string, payload: unknown): void {
     if (!this.windows.main || this.windows.main.stateNow.gone) return;
