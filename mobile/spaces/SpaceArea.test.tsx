@@ -307,6 +307,18 @@ describe("menus", () => {
     fireEvent.blur(within(screen.getByRole("menu")).getAllByRole("menuitem")[3], { relatedTarget: button("Reload") });
     expect(screen.queryByRole("menu")).toBeNull();
 
+    // Tab past the last item (or Shift+Tab before the first) leaves and closes it; within, it stays.
+    for (const [at, shiftKey, open] of [[1, false, true], [3, false, false], [0, true, false]] as const) {
+      fireEvent.click(button("Pause Work"));
+      const item = within(screen.getByRole("menu")).getAllByRole("menuitem")[at];
+      item.focus();
+      fireEvent.keyDown(item, { key: "Tab", shiftKey });
+      await act(async () => {});
+      expect(!!screen.queryByRole("menu")).toBe(open);
+      if (open) fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+      await act(async () => {});
+    }
+
     // The question that replaces "Remove from Work" takes the focus.
     fireEvent.click(button("Slack options"));
     fireEvent.click(button("Remove from Work"));

@@ -72,6 +72,16 @@ export function MenuKeys({ onClose, children }: { onClose: () => void; children:
       onClose();
       return;
     }
+    if (e.key === "Tab") {
+      // Tab past the menu's last stop (or Shift+Tab before its first) leaves it, so it closes;
+      // the focus goes back to its button and the Tab moves on from there.
+      const stops = Array.from(box.current?.querySelectorAll<HTMLElement>('[role="menuitem"], input, button, [tabindex="0"]') ?? []).filter(
+        (el) => !el.hasAttribute("disabled"),
+      );
+      const edge = e.shiftKey ? stops[0] : stops[stops.length - 1];
+      if (edge && edge === document.activeElement) onClose();
+      return;
+    }
     const step = e.key === "ArrowDown" ? 1 : e.key === "ArrowUp" ? -1 : 0;
     const items = Array.from(box.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? []);
     if (step === 0 || items.length === 0) return;
