@@ -10,7 +10,10 @@ const fake = vi.hoisted(() => ({
   // Fails at once, so no connecting slot stays taken between tests.
   connect: vi.fn((_c: string, _m: string): Promise<Connection> => Promise.reject(new Error("offline"))),
 }));
-vi.mock("../spaces/space-pages", () => ({ spacePage: () => fake.spacePage, openSpace: (id: string) => fake.openSpace(id) }));
+vi.mock("../spaces/space-pages", () => ({
+  spacePage: { reload: () => fake.spacePage?.reload(), back: () => fake.spacePage?.goBack() },
+  openSpace: (id: string) => fake.openSpace(id),
+}));
 vi.mock("../stores/connect", async (original) => ({
   ...(await original<typeof import("../stores/connect")>()),
   connect: (c: string, m: string) => fake.connect(c, m),

@@ -28,8 +28,8 @@ export function pickFrom<T>(list: readonly T[], command: string): T | null {
 const showBrowse = () => showRoute("/browse");
 
 function spaceCommand(command: string): void {
-  if (command === "reload") return spacePage()?.reload();
-  if (command === "back") return spacePage()?.goBack();
+  if (command === "reload") return spacePage.reload();
+  if (command === "back") return spacePage.back();
   const s = getSpaces();
   const space = s.spaces.find((x) => x.id === s.activeSpaceId);
   const app = space ? pickFrom(space.apps, command) : null;

@@ -362,12 +362,11 @@ describe("spacePage", () => {
     first.back = true;
     spacePage.back();
     expect(first.calls).toEqual(["reload", "goBack"]);
-    spacePage().goBack();
+    spacePage.back();
     expect(first.calls).toEqual(["reload", "goBack", "goBack"]);
     expect(second.calls).toEqual([]);
     view.rerender(<SpaceArea visible={false} />);
     spacePage.reload();
-    spacePage().reload();
     expect(first.calls).toEqual(["reload", "goBack", "goBack"]);
   });
 });

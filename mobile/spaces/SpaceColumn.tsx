@@ -2,12 +2,13 @@
 // their counts, the quiet-hours card and the way to its options.
 import type { ReactNode } from "react";
 import { Btn, type } from "../controls";
+import { showRoute } from "../shell/router";
 import { openDialog } from "../stores/ui";
 import { colors } from "../theme/colors";
 import { semiboldText } from "../theme/fonts";
 import { Icon, type IconName } from "../theme/Icon";
 import { PressBox } from "./parts";
-import { activeAppOf, showPath } from "./space-pages";
+import { activeAppOf } from "./space-pages";
 import { countOf, countWords, isLockedNow, setActiveApp, statusOf, unlockSpace, useSpaces, type QuietMode, type Space } from "./store";
 import { appColor, CountBadge, Tile } from "./Tile";
 
@@ -80,7 +81,7 @@ export function SpaceColumn({ space }: { space: Space }) {
                 pressed={app.id === shownApp?.id}
                 onPress={() => {
                   setActiveApp(space.id, app.id);
-                  showPath("/space");
+                  showRoute("/space");
                 }}
               >
                 <Tile name={app.name} color={appColor(app)} size={36} />

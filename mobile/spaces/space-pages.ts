@@ -1,6 +1,6 @@
 // The drawn app pages by app id, what the menu commands do to the shown one,
 // and opening a space on "/space".
-import { currentRoute, pushRoute } from "../shell/router";
+import { showRoute } from "../shell/router";
 import { desktop } from "../core/desktop";
 import { getShowing, setActiveSpace, unlockSpace, type Space, type SpaceApp, type SpacesState } from "./store";
 
@@ -56,8 +56,6 @@ export function appPageOf(appId: string | null): AppPageHandle | undefined {
 /** The shown space app's page, for the menu commands. */
 export interface SpacePage {
   reload(): void;
-  goBack(): void;
-  /** The same as goBack. */
   back(): void;
 }
 
@@ -74,27 +72,18 @@ export function withPage(appId: string | null, act: (page: AppPageHandle) => voi
 
 const onShown = (act: (page: AppPageHandle) => void) => () => withPage(getShowing(), act);
 
-const goBack = onShown((page) => {
-  if (page.canGoBack()) page.goBack();
-});
-
-const shown: SpacePage = { reload: onShown((page) => page.reload()), goBack, back: goBack };
-
-/**
- * `spacePage.reload()` and `spacePage.back()`; both do nothing while no app page
- * is shown. Calling it answers the same actions, for callers that ask for them.
- */
-export const spacePage: SpacePage & (() => SpacePage) = Object.assign(() => shown, shown);
-
-/** Pushes the path unless it is already shown, so repeated presses do not pile up routes. */
-export function showPath(path: string): void {
-  if (currentRoute().path !== path) pushRoute(path);
-}
+/** `spacePage.reload()` and `spacePage.back()`; both do nothing while no app page is shown. */
+export const spacePage: SpacePage = {
+  reload: onShown((page) => page.reload()),
+  back: onShown((page) => {
+    if (page.canGoBack()) page.goBack();
+  }),
+};
 
 /** Shows the space on "/space", after the system lock when the space is locked; false when it did not open. */
 export async function openSpace(spaceId: string): Promise<boolean> {
   if (!(await unlockSpace(spaceId))) return false;
   setActiveSpace(spaceId);
-  showPath("/space");
+  showRoute("/space");
   return true;
 }
