@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what Quillet and its tests need on a fresh Debian machine:
-# Debian's Chromium and the loopback test peers when missing, then the npm packages.
+# Debian's Chromium, the loopback test peers and the test display when missing, then the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,6 +10,14 @@ command -v microsocks >/dev/null 2>&1 || need+=(microsocks)
 command -v tinyproxy >/dev/null 2>&1 || need+=(tinyproxy)
 command -v curl >/dev/null 2>&1 || need+=(curl)
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
+# A real display for the window tests: Xvfb, a window manager, xdotool to type
+# and click, xclip to read the clipboard as another program would, xdg-utils.
+command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
+command -v openbox >/dev/null 2>&1 || need+=(openbox)
+command -v xdotool >/dev/null 2>&1 || need+=(xdotool)
+command -v xclip >/dev/null 2>&1 || need+=(xclip)
+command -v xdg-open >/dev/null 2>&1 || need+=(xdg-utils)
+command -v xprop >/dev/null 2>&1 || need+=(x11-utils)
 if [ ${#need[@]} -gt 0 ]; then
   if command -v apt-get >/dev/null 2>&1; then
     sudo=""

@@ -54,12 +54,17 @@ const SCREEN_KIT = `(() => {
   };
 })()`;
 
-export async function startProgram(env: Record<string, string> = {}): Promise<Program> {
+/**
+ * Starts the program with the test hooks on. Without `display` it has no
+ * display and picks a headless engine, as on a server; with one (a test X
+ * display) its main window is a real window there.
+ */
+export async function startProgram(env: Record<string, string> = {}, o: { display?: string } = {}): Promise<Program> {
   const userData = await mkdtemp(join(tmpdir(), "quillet-e2e-"));
   const base: Record<string, string | undefined> = { ...process.env };
-  // No display: the program picks a headless engine, as on a server.
   delete base.DISPLAY;
   delete base.WAYLAND_DISPLAY;
+  if (o.display) base.DISPLAY = o.display;
   let exited: (code: number) => void = () => {};
   const exitCode = new Promise<number>((r) => (exited = r));
   const composed = await compose({
