@@ -281,7 +281,7 @@ export async function compose(input: ComposeInput): Promise<Composed> {
     slot,
     isApp,
     serveScreen() {
-      setDesktopBridge(platform, osPlatform, totalmem());
+      setDesktopBridge(platform, osPlatform, totalmem(), sw.hooks.exitUrl);
       serveScreen(platform, {
         engine: engineOps(engine, partitionsFolder, checks),
         share: { saveCard },
