@@ -170,6 +170,9 @@
       unlock: function (reason) {
         return call("lock.unlock", [reason]);
       },
+      quit: function () {
+        return done("lock.quit", []);
+      },
     }),
     api: function (url, init) {
       return call("api", [url, init]);

@@ -70,6 +70,7 @@ export function fakeDesktop(o: FakeDesktopOptions = {}): FakeDesktop {
       name: platform === "macos" ? "Touch ID" : platform === "windows" ? "Windows Hello" : "",
       available: async () => false,
       unlock: async () => false,
+      quit: async () => {},
       ...o.lock,
     },
     api: (url, init) => {

@@ -170,6 +170,8 @@ export interface QuilletDesktop {
     name: "Touch ID" | "Windows Hello" | "";
     available(): Promise<boolean>;
     unlock(reason: string): Promise<boolean>;
+    /** Ends the program; nothing of the person's is lost. */
+    quit(): Promise<void>;
   };
   api(url: string, init: ApiInit): Promise<ApiResponse>;
 }
