@@ -40,6 +40,7 @@ function fakePage() {
 
 function setUp() {
   const screen: string[] = [];
+  const placed: { w: number; h: number; dpr: number; display: unknown }[] = [];
   const pages: ReturnType<typeof fakePage>[] = [];
   let answer: "page" | "refuse" | "later" = "page";
   let later: ((p: ChromiumGuestPage | null) => void) | null = null;
@@ -48,6 +49,7 @@ function setUp() {
     toScreen: (e) => void screen.push(e),
     tabInScreen: () => {},
     now: () => 5_000,
+    place: async (_page, p) => void placed.push(p),
     attach: async (_partition, _src, o: AttachOptions) => {
       if (answer === "refuse") return null;
       const p = fakePage();
@@ -63,6 +65,7 @@ function setUp() {
   return {
     views,
     screen,
+    placed,
     pages,
     send,
     frames,
@@ -89,9 +92,9 @@ async function shown() {
 
 describe("guest views", () => {
   it("sizes the page like its element and streams at the element's pixel size", async () => {
-    const { p, events } = await shown();
+    const { p, events, placed } = await shown();
     expect(events()).toEqual(["attached"]);
-    expect(p.sent.find((s) => s.method === "Emulation.setDeviceMetricsOverride")?.params).toEqual({ width: 300, height: 200, deviceScaleFactor: 2, mobile: false });
+    expect(placed).toEqual([{ w: 300, h: 200, dpr: 2, display: null }]);
     expect(p.sent.find((s) => s.method === "Page.startScreencast")?.params).toMatchObject({ format: "jpeg", quality: 70, maxWidth: 600, maxHeight: 400 });
   });
 
@@ -132,15 +135,15 @@ describe("guest views", () => {
   });
 
   it("follows a burst of size changes at once, and restarts the stream once after it", async () => {
-    const { p, send } = await shown();
+    const { p, send, placed } = await shown();
     const methods = p.methods;
     for (const w of [310, 320, 330]) send({ op: "size", w, h: 200, dpr: 2 });
-    expect(p.sent.filter((s) => s.method === "Emulation.setDeviceMetricsOverride").map((s) => s.params.width)).toEqual([300, 310, 320, 330]);
+    expect(placed.map((s) => s.w)).toEqual([300, 310, 320, 330]);
     vi.advanceTimersByTime(50);
     expect(methods().filter((m) => m === "Page.startScreencast")).toHaveLength(2);
     expect(p.sent.filter((s) => s.method === "Page.startScreencast").at(-1)?.params.maxWidth).toBe(660);
     send({ op: "size", w: "wide", h: 200 });
-    expect(p.sent.filter((s) => s.method === "Emulation.setDeviceMetricsOverride")).toHaveLength(4);
+    expect(placed).toHaveLength(4);
   });
 
   it("tells a refusal, and closes a page that arrives after its element went", async () => {

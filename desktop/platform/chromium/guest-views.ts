@@ -8,6 +8,8 @@
 import type Protocol from "devtools-protocol";
 import type { InputKind, Off, PageEvent, PageEventData } from "../types";
 import type { ChromiumGuestPage } from "./guest-page";
+import type { DisplaySeen, PagePlace } from "./guest-window";
+import { PageZoom } from "./page-zoom";
 
 export const FRAME_QUALITY = 70;
 /** A frame the screen never reports drawn no longer holds the stream. */
@@ -17,8 +19,8 @@ const RESTART_AFTER_MS = 50;
 const REFUSED = "Not allowed";
 
 export interface AttachOptions {
-  /** Runs once the page exists, before it loads its first address. */
-  bind(page: ChromiumGuestPage): void;
+  /** Runs once the page exists, before it loads its first address; the load waits for its answer. */
+  bind(page: ChromiumGuestPage): void | Promise<void>;
   popups: boolean;
 }
 
@@ -33,14 +35,12 @@ export interface GuestViewsDeps {
   tabInScreen(expression: string, back: boolean): void;
   /** The name of the element's inbox in the screen's world. */
   inbox: string;
+  /** Gives the page the window and screen the person's display has. */
+  place(page: ChromiumGuestPage, p: PagePlace): Promise<void>;
   now?: () => number;
 }
 
-interface Size {
-  w: number;
-  h: number;
-  dpr: number;
-}
+type Size = PagePlace;
 
 interface Frame {
   data: string;
@@ -82,6 +82,7 @@ class View {
   queue: Promise<void> = Promise.resolve();
   offs: Off[] = [];
   wheelAt = 0;
+  zoom: PageZoom | null = null;
   constructor(
     readonly id: string,
     readonly n: number,
@@ -99,12 +100,22 @@ function sample(list: number[], v: number): void {
 const finite = (x: unknown, min: number, max: number): number | null =>
   typeof x === "number" && Number.isFinite(x) && x >= min && x <= max ? x : null;
 
+/** The display as the screen's page reads it, when it tells all of it. */
+function displayOf(m: Record<string, unknown>): DisplaySeen | null {
+  const px = (x: unknown) => finite(x, -65_536, 65_536);
+  const d = { width: px(m.sw), height: px(m.sh), availLeft: px(m.sal), availTop: px(m.sat), availWidth: px(m.saw), availHeight: px(m.sah), windowX: px(m.wx), windowY: px(m.wy) };
+  if (Object.values(d).some((v) => v === null) || d.width! < 1 || d.height! < 1) return null;
+  return d as DisplaySeen;
+}
+
 function sizeOf(m: Record<string, unknown>): Size | null {
   const w = finite(m.w, 1, 16_384);
   const h = finite(m.h, 1, 16_384);
   const dpr = finite(m.dpr, 0.25, 8) ?? 1;
-  return w !== null && h !== null ? { w: Math.round(w), h: Math.round(h), dpr } : null;
+  return w !== null && h !== null ? { w: Math.round(w), h: Math.round(h), dpr, display: displayOf(m) } : null;
 }
+
+const sameSize = (a: Size | null, b: Size) => !!a && a.w === b.w && a.h === b.h && a.dpr === b.dpr;
 
 const text = (x: unknown, max = 8_192): string => (typeof x === "string" ? x.slice(0, max) : "");
 const CURSOR = /^[a-z-]{1,32}$/;
@@ -205,7 +216,7 @@ export class GuestViews {
       }, refuse);
   }
 
-  private bind(view: View, page: ChromiumGuestPage): void {
+  private bind(view: View, page: ChromiumGuestPage): Promise<void> | void {
     if (view.closed) {
       page.close();
       return;
@@ -215,7 +226,7 @@ export class GuestViews {
     const s = page.session!;
     // A page nobody focuses would never show a caret or take keys.
     s.fire("Emulation.setFocusEmulationEnabled", { enabled: true });
-    if (view.size) this.metrics(view, view.size);
+    view.zoom = new PageZoom(s);
     const forward = (e: PageEvent, name: string, detail: (d: PageEventData) => unknown, fresh = false) =>
       view.offs.push(
         page.on(e, (d) => {
@@ -260,6 +271,8 @@ export class GuestViews {
         this.deps.tabInScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].leave(${JSON.stringify(view.id)}, ${view.n}, ${back})`, back);
       }),
       s.on("Page.screencastFrame", (p) => this.frame(view, p)),
+      // The engine keeps a zoom per site: a new document may come with another.
+      s.on("Page.frameNavigated", (p) => !p.frame.parentId && view.zoom?.refresh()),
     );
     forward("loadFinished", "load-finished", (d) => ({ url: d.url ?? page.url() }), true);
     forward("inPageNavigated", "in-page-navigation", (d) => ({ url: d.url ?? page.url() }), true);
@@ -268,6 +281,8 @@ export class GuestViews {
     forward("loadingStarted", "loading-started", () => ({}));
     forward("loadingStopped", "loading-stopped", () => ({}));
     this.send(view, "attached", {});
+    // The first document already reads the person's screen and its own window.
+    if (view.size) return this.metrics(view, view.size);
   }
 
   private close(view: View, closePage = true): void {
@@ -308,21 +323,17 @@ export class GuestViews {
 
   // ------------------------------------------------------------ size and stream
 
-  private metrics(view: View, size: Size): void {
-    view.page?.session?.fire("Emulation.setDeviceMetricsOverride", {
-      width: size.w,
-      height: size.h,
-      deviceScaleFactor: size.dpr,
-      mobile: false,
-    });
+  private metrics(view: View, size: Size): Promise<void> {
+    const page = view.page;
+    return page?.alive ? this.deps.place(page, size).catch(() => {}) : Promise.resolve();
   }
 
   private resize(view: View, size: Size): void {
     const before = view.size;
     view.size = size;
     if (!view.page?.alive) return;
-    this.metrics(view, size);
-    if (!view.streaming || (before && before.w === size.w && before.h === size.h && before.dpr === size.dpr)) return;
+    void this.metrics(view, size);
+    if (!view.streaming || sameSize(before, size)) return;
     if (view.restartTimer) clearTimeout(view.restartTimer);
     view.restartTimer = setTimeout(() => {
       view.restartTimer = null;
@@ -424,6 +435,8 @@ export class GuestViews {
     const s = page.session!;
     const mods = finite(e.mods, 0, 15) ?? 0;
     const report = (k: InputKind) => page.reportInput(k);
+    const zoom = view.zoom;
+    if (!zoom) return;
     switch (e.t) {
       case "mouse": {
         const type = e.type as "mousePressed" | "mouseReleased" | "mouseMoved";
@@ -438,8 +451,8 @@ export class GuestViews {
         if (type === "mouseReleased") report("mouseUp");
         s.fire("Input.dispatchMouseEvent", {
           type,
-          x,
-          y,
+          x: zoom.toPage(x),
+          y: zoom.toPage(y),
           button,
           buttons,
           clickCount: finite(e.clickCount, 0, 10) ?? 0,
@@ -458,8 +471,8 @@ export class GuestViews {
         if (!view.wheelAt) view.wheelAt = at ?? this.now();
         s.fire("Input.dispatchMouseEvent", {
           type: "mouseWheel",
-          x,
-          y,
+          x: zoom.toPage(x),
+          y: zoom.toPage(y),
           deltaX: finite(e.dx, -1e5, 1e5) ?? 0,
           deltaY: finite(e.dy, -1e5, 1e5) ?? 0,
           modifiers: mods,
@@ -486,6 +499,8 @@ export class GuestViews {
           location,
           isKeypad: location === 3,
         });
+        // Ctrl with a key may have zoomed the page.
+        if (mods & 2 || mods & 4) zoom.refresh();
         return;
       }
       case "text": {
