@@ -216,6 +216,7 @@ export function useTabPages(): TabPages {
             tabId={t.id}
             proxy={connection.proxy}
             startScript={scriptFor(connection.exit.timezone)}
+            timeZone={connection.exit.timezone ?? null}
             blockAds={blockAds}
             dataSaver={dataSaver}
             url={t.target || null}

@@ -3,19 +3,21 @@
 // reaches the text only as JSON, and only when it is a plain zone name.
 import pageKitSource from "../../desktop/page-kit.page.js?raw";
 import frameReachSource from "../../desktop/frame-reach.page.js?raw";
+import rtcRemovalSource from "../../desktop/rtc-removal.page.js?raw";
+import nativeZoneSource from "./native-zone.page.js?raw";
 import maskSource from "./mask.page.js?raw";
 import timeSource from "./time.page.js?raw";
 import workerHeadSource from "./worker-head.page.js?raw";
 import startPageSource from "./start-script.page.js?raw";
 import workersSource from "./workers.page.js?raw";
 import sloppySource from "./sloppy.page.js?raw";
+import { zoneName } from "../modules/tab-engine/zone-name";
 
 export interface StartScriptConfig {
   /** An IANA time-zone name, or null. */
   timeZone: string | null;
 }
 
-const ZONE_PATTERN = /^[A-Za-z0-9_+\-/]{1,64}$/;
 const CONFIG_PLACEHOLDER = "__QUILLET_CONFIG__";
 
 const OPEN = '(function () {\n"use strict";\n';
@@ -26,7 +28,7 @@ const WORKER_CLOSE = "\n})();\n";
 const WORKER_TEMPLATE = `${OPEN}var config = ${CONFIG_PLACEHOLDER};\n${pageKitSource}${maskSource}${timeSource}${workerHeadSource}`;
 
 export function startScriptConfig(timeZone: unknown): StartScriptConfig {
-  return { timeZone: typeof timeZone === "string" && ZONE_PATTERN.test(timeZone) ? timeZone : null };
+  return { timeZone: zoneName(timeZone) };
 }
 
 export function startScript({ timeZone: zone }: { timeZone?: string | null }): string {
@@ -37,6 +39,8 @@ export function startScript({ timeZone: zone }: { timeZone?: string | null }): s
     sloppySource +
     OPEN +
     `var config = ${config};\n` +
+    rtcRemovalSource +
+    nativeZoneSource +
     `var WORKER_HEAD = ${JSON.stringify(workerHeadText)};\n` +
     `var WORKER_CLOSE = ${JSON.stringify(WORKER_CLOSE)};\n` +
     pageKitSource +

@@ -1,0 +1,10 @@
+// The engine keeps a tab's time zone itself: set on every target of the
+// partition (page, out-of-process frame, dedicated, shared and service
+// worker) while it is still paused, so Date, Intl and Temporal answer in the
+// exit's zone natively and nothing in the page is replaced.
+import type { CdpSession } from "./cdp";
+
+/** Sets the session's zone ("" gives the computer's own back); a zone the engine does not know leaves it as it was. */
+export function setZone(session: CdpSession, zone: string | undefined): Promise<unknown> {
+  return session.send("Emulation.setTimezoneOverride", { timezoneId: zone ?? "" }).catch(() => undefined);
+}
