@@ -4,7 +4,6 @@
 import pageKitSource from "../../desktop/page-kit.page.js?raw";
 import frameReachSource from "../../desktop/frame-reach.page.js?raw";
 import rtcRemovalSource from "../../desktop/rtc-removal.page.js?raw";
-import nativeZoneSource from "./native-zone.page.js?raw";
 import maskSource from "./mask.page.js?raw";
 import timeSource from "./time.page.js?raw";
 import workerHeadSource from "./worker-head.page.js?raw";
@@ -31,7 +30,15 @@ export function startScriptConfig(timeZone: unknown): StartScriptConfig {
   return { timeZone: zoneName(timeZone) };
 }
 
-export function startScript({ timeZone: zone }: { timeZone?: string | null }): string {
+/**
+ * engineKeepsZone: the engine gives the tab's documents the exit's zone itself
+ * (the zone travels beside the script in the tab's TabConfig) and runs the
+ * script in every document, frames and pop-ups included; then the script only
+ * removes WebRTC and replaces nothing, so a page finds nothing to tell and
+ * pays next to nothing at its start.
+ */
+export function startScript({ timeZone: zone, engineKeepsZone }: { timeZone?: string | null; engineKeepsZone?: boolean }): string {
+  if (engineKeepsZone) return `${OPEN}${rtcRemovalSource}if (typeof window !== "undefined") removeRtc(window);\n})();\n`;
   const config = JSON.stringify(startScriptConfig(zone));
   const workerHeadText = WORKER_TEMPLATE.split(CONFIG_PLACEHOLDER).join(config);
   return (
@@ -39,13 +46,12 @@ export function startScript({ timeZone: zone }: { timeZone?: string | null }): s
     sloppySource +
     OPEN +
     `var config = ${config};\n` +
-    rtcRemovalSource +
-    nativeZoneSource +
     `var WORKER_HEAD = ${JSON.stringify(workerHeadText)};\n` +
     `var WORKER_CLOSE = ${JSON.stringify(WORKER_CLOSE)};\n` +
     pageKitSource +
     maskSource +
     timeSource +
+    rtcRemovalSource +
     // A service worker is given this script by the host, in a global without a window.
     `if (typeof window === "undefined") {\n${workerHeadSource}return;\n}\n` +
     frameReachSource +

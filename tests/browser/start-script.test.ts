@@ -164,6 +164,21 @@ describe.skipIf(!executablePath)("start script in Chromium", () => {
     });
   });
 
+  it("lets a worker started behind the head start another by a relative address", async () => {
+    const answer = await withPage(computer, "Asia/Kolkata", "every frame", (page) =>
+      page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const w = new Worker("/w/nest.js");
+            w.onmessage = (e) => resolve(e.data);
+            w.onerror = (e) => resolve("error " + e.message);
+            w.postMessage(["1 + 1"]);
+          }),
+      ),
+    );
+    expect(answer).toEqual({ "1 + 1": 2, fetched: "beside the worker" });
+  });
+
   describe("script blobs", () => {
     const offsetOf = (page: Page, type: string, before: number) =>
       page.evaluate(

@@ -66,7 +66,8 @@ async function tabPage(scripts: PageScripts, path: string): Promise<GuestPage> {
   return page!;
 }
 
-const tabScripts = (zone: string): PageScripts => ({ pageWorld: startScript({ timeZone: zone }), reach: "allFrames", timeZone: zone });
+// As the screen hands them over: the script for an engine that keeps the zone, and the zone beside it.
+const tabScripts = (zone: string): PageScripts => ({ pageWorld: startScript({ timeZone: zone, engineKeepsZone: true }), reach: "allFrames", timeZone: zone });
 
 async function tabBattery(zone: string): Promise<Battery> {
   const page = await tabPage(tabScripts(zone), "/probe.html");

@@ -4,7 +4,14 @@
 // exit's zone natively and nothing in the page is replaced.
 import type { CdpSession } from "./cdp";
 
-/** Sets the session's zone ("" gives the computer's own back); a zone the engine does not know leaves it as it was. */
-export function setZone(session: CdpSession, zone: string | undefined): Promise<unknown> {
-  return session.send("Emulation.setTimezoneOverride", { timezoneId: zone ?? "" }).catch(() => undefined);
+/**
+ * Sets the session's zone; none, or a zone the engine does not know, gives the
+ * computer's own back (the page script then finds no zone in place).
+ */
+export async function setZone(session: CdpSession, zone: string | undefined): Promise<void> {
+  try {
+    await session.send("Emulation.setTimezoneOverride", { timezoneId: zone ?? "" });
+  } catch {
+    if (zone) await session.send("Emulation.setTimezoneOverride", { timezoneId: "" }).catch(() => {});
+  }
 }
