@@ -26,6 +26,8 @@ const BUTTONS = `<!doctype html><title>buttons</title><style>body{margin:0}butto
 ${["a", "b", "c", "d", "e", "f"].map((id, i) => `<button id="${id}" style="top:${40 + i * 50}px">${id}</button>`).join("")}
 <script>window.hits = []; for (const b of document.querySelectorAll("button")) b.onclick = () => hits.push(b.id);</script>`;
 const FIELD = `<!doctype html><title>field</title><style>body{margin:0}#f{position:absolute;left:20px;top:20px;width:400px;font:20px sans-serif}</style><input id="f">`;
+const LONG = `<!doctype html><title>long</title><div style="height:20000px"></div>
+<script>window.scrolls = 0; addEventListener("scroll", () => scrolls++); window.wheels = []; addEventListener("wheel", (e) => wheels.push(e.deltaY));</script>`;
 const FRAMED = (other: number) => `<!doctype html><title>framed</title><iframe src="http://localhost:${other}/probe"></iframe>`;
 const PROBE = `<!doctype html><title>probe</title>`;
 /** What a document reads of its screen and window. */
@@ -39,7 +41,7 @@ let other: Site;
 beforeAll(async () => {
   if (!ready) return;
   other = await startSite({ "/probe": PROBE });
-  site = await startSite({ "/drags": DRAGS, "/buttons": BUTTONS, "/field": FIELD, "/framed": FRAMED(other.port) });
+  site = await startSite({ "/drags": DRAGS, "/buttons": BUTTONS, "/field": FIELD, "/long": LONG, "/framed": FRAMED(other.port) });
   win = await startRealWindow();
 });
 
@@ -84,6 +86,20 @@ describe.skipIf(!ready)("typing in a real window", () => {
     await win.click(view, 60, 35);
     await win.display.xdotool("type", "--delay", "20", "Grüße ñ 漢字");
     await until(async () => (await inPage(view, "f.value")) === "Grüße ñ 漢字", 5_000, "the typed text, whole");
+  });
+});
+
+describe.skipIf(!ready)("scrolling in a real window", () => {
+  it("animates a wheel's notch over many frames, as a browser window scrolls, and tells the page one wheel event", async () => {
+    const view = await tab("/long");
+    await win.display.xdotool("mousemove", ...(await win.at(view, 200, 200)));
+    await win.display.xdotool("click", "5");
+    await until(async () => (await inPage<number>(view, "scrollY")) >= 100, 5_000, "the scroll down");
+    await new Promise((r) => setTimeout(r, 500));
+    const [scrolls, wheels, y] = await inPage<[number, number[], number]>(view, "[scrolls, wheels, scrollY]");
+    expect(wheels).toHaveLength(1);
+    expect(wheels[0]).toBeGreaterThan(0);
+    expect(scrolls, `scroll events of one notch to ${y} px`).toBeGreaterThanOrEqual(5);
   });
 });
 

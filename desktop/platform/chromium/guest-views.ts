@@ -90,6 +90,9 @@ class View {
   ) {}
 }
 
+/** Wheel steps this large are a mouse wheel's notches (a touchpad's come smaller). */
+const NOTCH = 40;
+
 /** Samples kept of each figure: the latest ones, so a long run holds no more. */
 const SAMPLES = 2_000;
 function sample(list: number[], v: number): void {
@@ -469,14 +472,16 @@ export class GuestViews {
         const at = finite(e.at, 0, Number.MAX_SAFE_INTEGER);
         if (at !== null) sample(this.stats.inputToHost, this.now() - at);
         if (!view.wheelAt) view.wheelAt = at ?? this.now();
-        s.fire("Input.dispatchMouseEvent", {
-          type: "mouseWheel",
-          x: zoom.toPage(x),
-          y: zoom.toPage(y),
-          deltaX: finite(e.dx, -1e5, 1e5) ?? 0,
-          deltaY: finite(e.dy, -1e5, 1e5) ?? 0,
-          modifiers: mods,
-        });
+        const dx = finite(e.dx, -1e5, 1e5) ?? 0;
+        const dy = finite(e.dy, -1e5, 1e5) ?? 0;
+        if (Math.max(Math.abs(dx), Math.abs(dy)) < NOTCH) {
+          // A touchpad's small steps scroll at once, as the engine scrolls them.
+          s.fire("Input.dispatchMouseEvent", { type: "mouseWheel", x: zoom.toPage(x), y: zoom.toPage(y), deltaX: dx, deltaY: dy, modifiers: mods });
+          return;
+        }
+        // A wheel's notch the engine animates as a browser window's scroll: it
+        // takes it so only as a plain wheel event, in element pixels, deltas the other way.
+        s.fire("Input.emulateTouchFromMouseEvent", { type: "mouseWheel", x, y, button: "none", deltaX: -dx, deltaY: -dy, modifiers: mods, timestamp: this.now() / 1000 });
         return;
       }
       case "key": {
