@@ -166,7 +166,8 @@ describe("guest views", () => {
   it.each([
     [{ t: "mouse", type: "mousePressed", x: 10, y: 20, button: "left", buttons: 1, clickCount: 2, mods: 8 }, "Input.dispatchMouseEvent", { type: "mousePressed", x: 10, y: 20, button: "left", buttons: 1, clickCount: 2, modifiers: 8 }, ["mouseDown"]],
     [{ t: "mouse", type: "mouseMoved", x: 1, y: 2, button: "left" }, "Input.dispatchMouseEvent", { type: "mouseMoved", x: 1, y: 2 }, []],
-    [{ t: "wheel", x: 5, y: 6, dx: 0, dy: 120 }, "Input.dispatchMouseEvent", { type: "mouseWheel", deltaY: 120 }, ["wheel"]],
+    [{ t: "wheel", x: 5, y: 6, dx: 0, dy: 120 }, "Input.emulateTouchFromMouseEvent", { type: "mouseWheel", x: 5, y: 6, deltaY: -120 }, ["wheel"]],
+    [{ t: "wheel", x: 5, y: 6, dx: 2, dy: 3 }, "Input.dispatchMouseEvent", { type: "mouseWheel", deltaX: 2, deltaY: 3 }, ["wheel"]],
     [{ t: "key", type: "keyDown", key: "a", code: "KeyA", text: "a", kc: 65 }, "Input.dispatchKeyEvent", { type: "keyDown", key: "a", text: "a", windowsVirtualKeyCode: 65 }, ["keyDown", "char"]],
     [{ t: "key", type: "rawKeyDown", key: "Backspace", code: "Backspace", text: "", kc: 8 }, "Input.dispatchKeyEvent", { type: "rawKeyDown", windowsVirtualKeyCode: 8 }, ["keyDown"]],
     [{ t: "key", type: "keyUp", key: "a", code: "KeyA", text: "a", kc: 65 }, "Input.dispatchKeyEvent", { type: "keyUp" }, ["keyUp"]],
