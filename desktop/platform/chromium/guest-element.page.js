@@ -20,9 +20,9 @@ function quilletGuestElement(cfg) {
 
   Object.defineProperty(globalThis, cfg.inbox, {
     value: Object.freeze({
-      frame(v, seq, data) {
+      frame(v, seq, data, type) {
         const view = views.get(v);
-        if (view) view.frame(seq, data);
+        if (view) view.frame(seq, data, type === "png" ? "image/png" : "image/jpeg");
         // Nobody draws it: the host may send the next one.
         else post({ op: "drawn", v, seq, at: now() });
       },
@@ -60,16 +60,16 @@ function quilletGuestElement(cfg) {
     wy: screenY,
   });
 
-  // A JPEG frame in Base64 to something a canvas draws. An image bitmap is
+  // A frame in Base64 (JPEG, or PNG once still) to something a canvas draws. An image bitmap is
   // decoded off the main thread and is ready at once; an <img> waits for the
   // next animation frame, which costs up to a frame of latency.
   const fromBase64 = typeof Uint8Array.fromBase64 === "function" ? (d) => Uint8Array.fromBase64(d) : null;
-  function decode(data) {
+  function decode(data, type) {
     if (fromBase64 && typeof createImageBitmap === "function") {
-      return createImageBitmap(new Blob([fromBase64(data)], { type: "image/jpeg" }));
+      return createImageBitmap(new Blob([fromBase64(data)], { type }));
     }
     const img = new Image();
-    img.src = "data:image/jpeg;base64," + data;
+    img.src = "data:" + type + ";base64," + data;
     return img.decode().then(() => img);
   }
 
@@ -197,7 +197,7 @@ function quilletGuestElement(cfg) {
 
     /** What the inbox reaches; the screen's own scripts see none of it on the element. */
     #port = {
-      frame: (seq, data) => this.#frame(seq, data),
+      frame: (seq, data, type) => this.#frame(seq, data, type),
       event: (n, name, detail, state) => {
         // What an earlier attach of this element still had on its way is dropped.
         if (n === this.#gen) this.#event(name, detail, state);
@@ -333,9 +333,9 @@ function quilletGuestElement(cfg) {
     }
 
     // ---- from the host
-    #frame(seq, data) {
+    #frame(seq, data, type) {
       const done = () => post({ op: "drawn", v: this.#v, seq, at: now() });
-      decode(data).then(
+      decode(data, type).then(
         (picture) => {
           if (seq > this.#drawnSeq && this.#canvas.width > 0) {
             this.#drawnSeq = seq;

@@ -8,12 +8,18 @@ function fakePage() {
   const sent: { method: string; params: Record<string, unknown> }[] = [];
   const sessionListeners = new Map<string, (p: unknown) => void>();
   const inputs: InputKind[] = [];
+  /** Answers the captures asked for, in order. */
+  const captures: ((n: number) => void)[] = [];
   const page = {
     alive: true,
     popupsAllowed: true,
     closed: false,
     session: {
       fire: (method: string, params: Record<string, unknown> = {}) => void sent.push({ method, params }),
+      send: (method: string, params: Record<string, unknown> = {}) => {
+        sent.push({ method, params });
+        return new Promise((r) => captures.push((n: number) => r({ data: `png${n}` })));
+      },
       on: (event: string, f: (p: unknown) => void) => {
         sessionListeners.set(event, f);
         return () => sessionListeners.delete(event);
@@ -35,7 +41,7 @@ function fakePage() {
   };
   const frame = (n: number) => sessionListeners.get("Page.screencastFrame")!({ data: `jpeg${n}`, sessionId: n, metadata: { timestamp: n } });
   const methods = () => sent.map((s) => s.method);
-  return { page, sent, inputs, frame, methods, as: page as unknown as ChromiumGuestPage };
+  return { page, sent, inputs, frame, methods, captures, as: page as unknown as ChromiumGuestPage };
 }
 
 function setUp() {
@@ -60,7 +66,7 @@ function setUp() {
     },
   });
   const send = (m: Record<string, unknown>) => views.handle(JSON.stringify({ v: "v1", ...m }));
-  const frames = () => screen.filter((e) => e.includes(".frame(")).map((e) => /"(jpeg\d+)"/.exec(e)![1]);
+  const frames = () => screen.filter((e) => e.includes(".frame(")).map((e) => /"((?:jpeg|png)\d+)"/.exec(e)![1]);
   const events = () => screen.filter((e) => e.includes(".event(")).map((e) => /, \d+, "([a-z-]+)"/.exec(e)![1]);
   return {
     views,
@@ -118,6 +124,30 @@ describe("guest views", () => {
     // A late or unknown report changes nothing.
     send({ op: "drawn", seq: 2, at: 9 });
     expect(views.stats.drawn).toBe(1);
+  });
+
+  it("sends a still page once more as a lossless picture, unless a newer frame overtook it", async () => {
+    const { p, send, frames, screen } = await shown();
+    p.frame(1);
+    send({ op: "drawn", seq: 1, at: 1 });
+    // The same picture again changes nothing and sends nothing.
+    p.frame(1);
+    await vi.advanceTimersByTimeAsync(159);
+    expect(p.captures).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    p.captures.shift()!(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frames()).toEqual(["jpeg1", "png1"]);
+    expect(screen.at(-1)).toMatch(/, "png"\)$/);
+    send({ op: "drawn", seq: 2, at: 2 });
+
+    p.frame(2);
+    send({ op: "drawn", seq: 3, at: 3 });
+    await vi.advanceTimersByTimeAsync(160);
+    p.frame(3);
+    p.captures.shift()!(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frames()).toEqual(["jpeg1", "png1", "jpeg2", "jpeg3"]);
   });
 
   it("stops streaming when hidden, acknowledging what waited, and starts again when shown", async () => {

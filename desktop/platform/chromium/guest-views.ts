@@ -10,6 +10,7 @@ import type { InputKind, Off, PageEvent, PageEventData } from "../types";
 import type { ChromiumGuestPage } from "./guest-page";
 import type { DisplaySeen, PagePlace } from "./guest-window";
 import { PageZoom } from "./page-zoom";
+import { StillFrames } from "./still-frames";
 
 export const FRAME_QUALITY = 70;
 /** A frame the screen never reports drawn no longer holds the stream. */
@@ -44,7 +45,9 @@ type Size = PagePlace;
 
 interface Frame {
   data: string;
-  ack: number;
+  /** The stream's frame to acknowledge; none for a still picture. */
+  ack: number | null;
+  png?: boolean;
   /** When the guest's compositor made it, epoch ms. */
   madeAt: number;
 }
@@ -83,6 +86,7 @@ class View {
   offs: Off[] = [];
   wheelAt = 0;
   zoom: PageZoom | null = null;
+  still: StillFrames | null = null;
   constructor(
     readonly id: string,
     readonly n: number,
@@ -230,6 +234,7 @@ export class GuestViews {
     // A page nobody focuses would never show a caret or take keys.
     s.fire("Emulation.setFocusEmulationEnabled", { enabled: true });
     view.zoom = new PageZoom(s);
+    view.still = new StillFrames(s, (data) => this.still(view, data));
     const forward = (e: PageEvent, name: string, detail: (d: PageEventData) => unknown, fresh = false) =>
       view.offs.push(
         page.on(e, (d) => {
@@ -293,11 +298,12 @@ export class GuestViews {
     view.closed = true;
     if (this.views.get(view.id) === view) this.views.delete(view.id);
     for (const off of view.offs.splice(0)) off();
+    view.still?.stop();
     if (view.restartTimer) clearTimeout(view.restartTimer);
     if (view.inFlight) clearTimeout(view.inFlight.timer);
     const page = view.page;
     if (page?.alive) {
-      if (view.pending) page.session?.fire("Page.screencastFrameAck", { sessionId: view.pending.ack });
+      if (view.pending) this.ack(view, view.pending);
       if (view.streaming) page.session?.fire("Page.stopScreencast");
       if (closePage) page.close();
     }
@@ -367,8 +373,9 @@ export class GuestViews {
   private stopStream(view: View): void {
     view.streaming = false;
     const s = view.page?.session;
-    if (view.pending) s?.fire("Page.screencastFrameAck", { sessionId: view.pending.ack });
+    if (view.pending) this.ack(view, view.pending);
     view.pending = null;
+    view.still?.reset();
     s?.fire("Page.stopScreencast");
   }
 
@@ -381,6 +388,23 @@ export class GuestViews {
     }
     const f: Frame = { data: p.data, ack: p.sessionId, madeAt: (p.metadata.timestamp ?? this.now() / 1000) * 1000 };
     sample(this.stats.toHost, this.now() - f.madeAt);
+    if (view.still && !view.still.frame(p.data)) {
+      s.fire("Page.screencastFrameAck", { sessionId: p.sessionId });
+      return;
+    }
+    this.take(view, f);
+  }
+
+  /** The still page's lossless picture, in the stream's place. */
+  private still(view: View, data: string): void {
+    if (view.streaming) this.take(view, { data, ack: null, png: true, madeAt: this.now() });
+  }
+
+  private ack(view: View, f: Frame): void {
+    if (f.ack !== null) view.page?.session?.fire("Page.screencastFrameAck", { sessionId: f.ack });
+  }
+
+  private take(view: View, f: Frame): void {
     if (!view.inFlight) {
       this.sendFrame(view, f);
       return;
@@ -388,7 +412,7 @@ export class GuestViews {
     // The screen is still drawing: keep only the newest, and let the guest wait for its ack.
     if (view.pending) {
       this.stats.dropped++;
-      s.fire("Page.screencastFrameAck", { sessionId: view.pending.ack });
+      this.ack(view, view.pending);
     }
     view.pending = f;
   }
@@ -404,9 +428,10 @@ export class GuestViews {
     };
     this.stats.sent++;
     this.stats.bytes += f.data.length;
-    this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].frame(${JSON.stringify(view.id)}, ${seq}, ${JSON.stringify(f.data)})`);
+    const type = f.png ? "png" : "jpeg";
+    this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].frame(${JSON.stringify(view.id)}, ${seq}, ${JSON.stringify(f.data)}, "${type}")`);
     // The guest may make the next frame while the screen draws this one.
-    view.page?.session?.fire("Page.screencastFrameAck", { sessionId: f.ack });
+    this.ack(view, f);
   }
 
   private drawn(view: View, m: Record<string, unknown>): void {
