@@ -1,5 +1,6 @@
-// How sharp a tab page's text shows on a display of pixel ratio 2: the
-// element's canvas against the engine's own lossless picture of the page.
+// A tab page on a display of pixel ratio 2: how sharp its text shows (the
+// element's canvas against the engine's own lossless picture of the page),
+// and where a click lands on a zoomed page.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumGuestPage } from "../../desktop/platform/chromium/guest-page";
@@ -14,12 +15,16 @@ const ready = !!findChromium() && hasDisplayTools();
 const TEXT = `<!doctype html><title>text</title><style>body{margin:0;padding:12px;background:#fff;color:#111;font:13px/1.4 sans-serif}</style>
 ${Array.from({ length: 12 }, (_, i) => `<p>Line ${i}: the quick brown fox jumps over the lazy dog, 0123456789 — sharp text please.</p>`).join("")}`;
 
+const BUTTONS = `<!doctype html><title>buttons</title><style>body{margin:0}button{position:absolute;left:60px;width:100px;height:30px}</style>
+${["a", "b", "c", "d"].map((id, i) => `<button id="${id}" style="top:${30 + i * 40}px">${id}</button>`).join("")}
+<script>window.hits = []; for (const b of document.querySelectorAll("button")) b.onclick = () => hits.push(b.id);</script>`;
+
 let win: RealWindow;
 let site: Site;
 
 beforeAll(async () => {
   if (!ready) return;
-  site = await startSite({ "/text": TEXT });
+  site = await startSite({ "/text": TEXT, "/buttons": BUTTONS });
   win = await startRealWindow({}, { scale: 2, width: 2800, height: 1800 });
 });
 
@@ -62,14 +67,29 @@ async function offShare(view: View, png: string): Promise<{ w: number; h: number
   return r.result.value as { w: number; h: number; share: number };
 }
 
+async function tab(path: string): Promise<{ view: View; page: ChromiumGuestPage }> {
+  const id = randomUUID();
+  await configure(win.program, id, { allowDirect: true });
+  const view = await show(win.program, { partition: `persist:tab-${id}`, src: `http://127.0.0.1:${site.port}${path}` }, "position:fixed;left:20px;top:20px;width:600px;height:300px;z-index:10");
+  expect(await view.next(settled, `the load of ${path}`)).toMatchObject({ name: "load-finished" });
+  return { view, page: win.program.platform.partitions.get(`persist:tab-${id}`)!.pages()[0] as ChromiumGuestPage };
+}
+
 describe.skipIf(!ready)("a tab page on a display of pixel ratio 2", () => {
+  it("takes a click at 125 % on the button shown under the pointer", async () => {
+    const { view } = await tab("/buttons");
+    await win.click(view, 5, 5);
+    for (const k of ["ctrl+plus", "ctrl+plus"]) await win.display.xdotool("key", k);
+    await until(async () => (await view.call("evaluate", "devicePixelRatio")) === 2.5, 5_000, "the page at 125 %");
+    // Button c at 125 %: its centre (110, 125) in the page's pixels, drawn at 1.25 times that.
+    await win.click(view, 110 * 1.25, 125 * 1.25);
+    await until(async () => (await view.call<string[]>("evaluate", "hits")).length > 0, 5_000, "the click");
+    expect(await view.call("evaluate", "hits")).toEqual(["c"]);
+  });
+
   it("shows its text as the engine draws it, without the ringing of a lossy frame", async () => {
     expect(await win.program.run("devicePixelRatio")).toBe(2);
-    const id = randomUUID();
-    await configure(win.program, id, { allowDirect: true });
-    const view = await show(win.program, { partition: `persist:tab-${id}`, src: `http://127.0.0.1:${site.port}/text` }, "position:fixed;left:20px;top:20px;width:600px;height:300px;z-index:10");
-    expect(await view.next(settled, "the load")).toMatchObject({ name: "load-finished" });
-    const page = win.program.platform.partitions.get(`persist:tab-${id}`)!.pages()[0] as ChromiumGuestPage;
+    const { view, page } = await tab("/text");
     expect(await page.run("devicePixelRatio")).toBe(2);
     const { data } = await page.session!.send("Page.captureScreenshot", { format: "png" });
     // The page is still: what it shows settles.
