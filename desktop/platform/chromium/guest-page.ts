@@ -315,7 +315,7 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     return executionContextId;
   }
 
-  private async evaluateIsolated(expression: string): Promise<unknown> {
+  async evaluateIsolated(expression: string): Promise<unknown> {
     const contextId = await this.isolated();
     const r = await this.need().send("Runtime.evaluate", { expression, contextId, returnByValue: true, awaitPromise: true });
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);

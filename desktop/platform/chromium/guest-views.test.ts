@@ -34,6 +34,7 @@ function fakePage() {
     canGoBack: () => false,
     canGoForward: () => false,
     refreshHistory: async () => {},
+    evaluateIsolated: async () => null,
     reportInput: (k: InputKind) => void inputs.push(k),
     close() {
       this.closed = true;
