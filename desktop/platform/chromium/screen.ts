@@ -105,7 +105,7 @@ export class ChromiumWindows implements Windows {
       headless: this.deps.headless,
       userDataDir: join(s.userData, "Screen"),
       switches: s.switches,
-      window: { ...o.place, background: o.background },
+      window: { ...o.place, background: o.background, title: o.title },
       dark: s.dark,
       // The screen's files come from the host, never the network; what the engine
       // itself would fetch goes to an address where nothing answers.
