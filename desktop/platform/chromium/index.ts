@@ -329,7 +329,7 @@ export class ChromiumPlatform implements Platform {
     const page = await part.newPage();
     if (o) {
       page.popupsAllowed = o.popups;
-      o.bind(page);
+      await o.bind(page);
     }
     await page.load(src).catch(() => {});
     return page;

@@ -25,6 +25,7 @@ import type {
 import type { CdpSession } from "./cdp";
 import { EDIT_COMMANDS, type ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
+import { GuestWindows } from "./guest-window";
 import { DEAD_PROXY, launchBrowser, type Browser } from "./launch";
 import { Listeners } from "../listeners";
 import { ScreenPageHooks, ScreenServingHooks } from "../page-hooks";
@@ -33,6 +34,8 @@ import { callOf } from "./page-scripts";
 import { engineKeys } from "./shortcuts";
 import { userAgentOverride } from "./user-agent";
 
+/** One per host: the guest browsers' screens are shared by every screen document. */
+const guestWindows = new GuestWindows();
 export const APP_HOST = "quillet.app.invalid";
 const WEB_ORIGIN = `https://${APP_HOST}`;
 const APP_ORIGIN = "app://quillet";
@@ -332,6 +335,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
           .catch(() => {});
       },
       inbox: this.guestInbox,
+      place: (page, p) => guestWindows.place(page, p),
     });
   }
 
