@@ -35,6 +35,7 @@ import { Listeners } from "../listeners";
 import { callOf } from "./page-scripts";
 import type { RouteRelay } from "./route-relay";
 import { userAgentOverride } from "./user-agent";
+import { setZone } from "./time-zone";
 
 export interface EngineDeps {
   executable: string;
@@ -520,6 +521,7 @@ export class GuestBrowser {
     let guard: Promise<unknown> = Promise.resolve();
     const ua = part.userAgentNow();
     if (ua) tasks.push(s.send("Network.setUserAgentOverride", userAgentOverride(ua)));
+    if (part.scripts?.timeZone) tasks.push(setZone(s, part.scripts.timeZone));
     if (!worker) {
       // A new window's requests are held until the host has decided on it.
       if (!a.held) this.guardRequests(a);
@@ -578,11 +580,15 @@ export class GuestBrowser {
     if (a.type !== "page" && a.type !== "iframe") return;
     if (initial) a.scripted = true;
     const s = a.session;
+    // The new scripts are in place before the old ones go, so no document starts between them without any.
     const old = a.scriptIds.splice(0);
-    await Promise.allSettled(old.map((identifier) => s.send("Page.removeScriptToEvaluateOnNewDocument", { identifier })));
+    const removeOld = () => Promise.allSettled(old.map((identifier) => s.send("Page.removeScriptToEvaluateOnNewDocument", { identifier })));
     const sc = a.partition.scripts;
     const mainOnly = sc?.reach === "mainFrame";
-    if (mainOnly && a.type === "iframe") return;
+    if (mainOnly && a.type === "iframe") {
+      await removeOld();
+      return;
+    }
     const only = (code: string) => (mainOnly ? `if (window === window.top) {\n${code}\n}` : code);
     // The camera and microphone are asked for only in a main frame of a browser of its own.
     const media = a.partition.ownBrowser && a.type === "page";
@@ -594,6 +600,7 @@ export class GuestBrowser {
       sources.map((x) => s.send("Page.addScriptToEvaluateOnNewDocument", { ...x, runImmediately: initial })),
     );
     for (const r of ids) if (r.status === "fulfilled") a.scriptIds.push(r.value.identifier);
+    await removeOld();
   }
 
   private paused(a: Attached, p: Protocol.Fetch.RequestPausedEvent): void {
@@ -1013,8 +1020,14 @@ export class ChromiumPartition implements Partition {
     // Behind the relay the engine resolves nothing itself.
   }
   setPageScripts(s: PageScripts): void {
+    const was = this.scripts;
     this.scripts = s;
-    for (const a of this.browser?.sessionsOf(this) ?? []) void this.browser.addScripts(a, false);
+    const scriptsChanged = !was || was.pageWorld !== s.pageWorld || was.isolated !== s.isolated || was.reach !== s.reach;
+    const zoneChanged = was?.timeZone !== s.timeZone;
+    for (const a of this.browser?.sessionsOf(this) ?? []) {
+      if (scriptsChanged) void this.browser.addScripts(a, false);
+      if (zoneChanged) void setZone(a.session, s.timeZone);
+    }
   }
   pages(): GuestPage[] {
     return [...this.livePages].filter((p) => p.alive);
