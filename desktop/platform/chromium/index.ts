@@ -172,6 +172,7 @@ export class ChromiumPlatform implements Platform {
         const p = this.partitions.get(key);
         return this.askLogin({ page: p?.pages()[0] ?? null, isProxy: true, firstAttempt: q.firstAttempt, host: q.host, port: q.port });
       },
+      admits: (key, url) => this.partitions.get(key)?.admitsConnection(url) ?? false,
     });
     this.os = createOs(() => this.need().userData);
     this.windows = new ChromiumWindows(
