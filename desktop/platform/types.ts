@@ -254,6 +254,12 @@ export interface Partition {
   /** G2, G12: replaces the scripts for documents that start later. */
   setPageScripts(s: PageScripts): void;
   pages(): GuestPage[]; // G14
+  /**
+   * P1: ends the engine process that works in the partition's folder (a space app's own
+   * browser) and resolves once it is gone, so nothing writes there any more; its next page
+   * starts it again. Nothing to do for a partition without a process of its own.
+   */
+  endBrowser(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- guest pages (G)
