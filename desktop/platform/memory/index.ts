@@ -668,7 +668,11 @@ class MemoryUpdates implements UpdateClient {
 class MemorySealing {
   private key = randomBytes(32);
   sealFails = false;
-  async open(): Promise<void> {}
+  /** Set: the opening fails with it, as a keyring that does not answer. */
+  openFails: Error | null = null;
+  async open(): Promise<void> {
+    if (this.openFails) throw this.openFails;
+  }
   kind(): SealKind {
     return "memory";
   }
