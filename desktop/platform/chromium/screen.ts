@@ -418,6 +418,8 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       start.dark
         ? s.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: "dark" }] })
         : Promise.resolve(),
+      // A headless screen has no window to be in front, so its document never has the focus; it counts as in front.
+      this.deps.headless ? s.send("Emulation.setFocusEmulationEnabled", { enabled: true }) : Promise.resolve(),
     ]);
   }
 
