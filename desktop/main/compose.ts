@@ -26,7 +26,7 @@ import { createRelay } from "../system/relay";
 import { createSecureStore } from "../system/secure-store";
 import { createSaveCard } from "./card";
 import { chromiumSetting, HOST_SETTINGS_FILE, noChromium, probeVersion, readHostSettings } from "./chromium-path";
-import { createOpener } from "./open-external";
+import { createOpener, detachedRunner } from "./open-external";
 import { createPageGuards } from "./page-guards";
 import { createAppMenu } from "../menu/app-menu";
 import { createContextMenus } from "../menu/context-menus";
@@ -191,7 +191,7 @@ export async function compose(input: ComposeInput): Promise<Composed> {
   const systemLock = createLock({ osPlatform, testLock: sw.hooks.lock, touchId: platform.os.touchId });
   const relay = createRelay({ apiBase: BUILD.apiBase, testApiBase: BUILD.testApiBase, testApi: sw.hooks.api });
 
-  const opener = createOpener(osPlatform);
+  const opener = createOpener(osPlatform, detachedRunner(env));
   // With the test hooks on, what would open outside is only recorded.
   const opened: string[] = [];
   if (sw.hooks.on) (globalThis as { quilletOpened?: string[] }).quilletOpened = opened;
