@@ -49,12 +49,17 @@ export function quantile(xs: number[], q: number): number {
 
 async function evaluate(s: CdpSession, expression: string): Promise<unknown> {
   const r = await s.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+  if (r.exceptionDetails) throw new Error(`The bench page failed: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
   return r.result.value;
 }
 
 /** The loop in a bare context of the browser: optionally through a proxy, optionally with every request paused and continued. */
 export async function bareLoop(cdp: Cdp, o: { siteUrl: string; proxy: string | null; fetch: boolean; n: number; width?: number }): Promise<Figures> {
-  const { browserContextId } = await cdp.send("Target.createBrowserContext", o.proxy ? { proxyServer: o.proxy, proxyBypassList: "<-loopback>" } : {});
+  // A context without its own proxy would take the browser's dead one.
+  const { browserContextId } = await cdp.send("Target.createBrowserContext", {
+    proxyServer: o.proxy ?? "direct://",
+    proxyBypassList: "<-loopback>",
+  });
   const { targetId } = await cdp.send("Target.createTarget", { url: "about:blank", browserContextId });
   const { sessionId } = await cdp.send("Target.attachToTarget", { targetId, flatten: true });
   const s = cdp.session(sessionId);

@@ -27,17 +27,20 @@ export function cardBackground(glowAt: string): string {
   return `radial-gradient(circle at ${glowAt}, rgba(52, 224, 161, 0.22), rgba(52, 224, 161, 0) 42%), linear-gradient(135deg, #1E2E61, #0B1532)`;
 }
 
-/** The element's width each time it is laid out; 0 before the first measure. */
+/**
+ * The element's own layout width each time it is laid out; 0 before the first
+ * measure. Its own, not its drawn width: the home page zooms its cards to fit.
+ */
 function useWidth(ref: RefObject<HTMLElement | null>): number {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
-    const w = ref.current?.getBoundingClientRect().width ?? 0;
+    const w = ref.current?.offsetWidth ?? 0;
     if (w !== width) setWidth(w);
   });
   useEffect(() => {
     const el = ref.current;
     if (!el || typeof ResizeObserver === "undefined") return;
-    const watch = new ResizeObserver(() => setWidth(el.getBoundingClientRect().width));
+    const watch = new ResizeObserver(() => setWidth(el.offsetWidth));
     watch.observe(el);
     return () => watch.disconnect();
   }, [ref]);

@@ -322,11 +322,13 @@ describe("PartnerCard", () => {
     expect(service.bodies.at(-1)).toEqual({ page: "earn" });
   });
 
+  // Drawn at half size, as the home page's zoom draws it: its own width decides.
   it.each([
     [759, "column", true],
     [760, "row", false],
   ])("at %d wide the card stands as a %s, with the PARTNER chip: %s", (width, direction, chip) => {
-    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, width, 400));
+    vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockReturnValue(width);
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, width / 2, 200));
     draw();
     expect(screen.getByRole("group", { name: "Quillet partner" }).style.flexDirection).toBe(direction);
     expect(screen.queryByText("PARTNER") !== null).toBe(chip);

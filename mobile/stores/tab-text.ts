@@ -1,5 +1,6 @@
 // The words the screens show for a tab, and the address bar's text made an address.
 import { BUILD } from "../modules/build-settings";
+import { TOP_LEVEL_DOMAINS } from "../core/top-level-domains";
 import { countryName } from "./countries";
 import type { Tab } from "./tabs";
 
@@ -45,11 +46,47 @@ export function siteName(url: string | null | undefined): string {
 // One run without a dot, one dot, a top-level word of two or more letters,
 // then nothing or a path, port, query or fragment.
 const ONE_DOT_NAME = /^[^.\s]+\.[a-z]{2,}(?:[/:?#].*)?$/i;
+// A host, an optional port, then nothing or a path, query or fragment.
+const HOST_AND_REST = /^(\[[0-9a-f:.]+\]|[^/:?#[\]]+)(?::(\d{1,5}))?(?:[/?#].*)?$/i;
+const LABEL = /^[a-z0-9\u00a1-\uffff](?:[a-z0-9\u00a1-\uffff-]{0,61}[a-z0-9\u00a1-\uffff])?$/i;
+const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
+
+/** A name of labels whose last one is a top-level domain of the public list. */
+function isPublicName(host: string): boolean {
+  const labels = host.replace(/\.$/, "").split(".");
+  if (labels.length < 2 || !labels.every((l) => LABEL.test(l))) return false;
+  const top = labels[labels.length - 1].toLowerCase();
+  return TOP_LEVEL_DOMAINS.has(top) || /^xn--[a-z0-9-]+$/.test(top);
+}
+
+function isIpv6(bracketed: string): boolean {
+  if (!/^\[[0-9a-f:.]+\]$/i.test(bracketed)) return false;
+  try {
+    return new URL(`http://${bracketed}/`).hostname.length > 2;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The scheme a typed host opens with, or null when the text is no address.
+ * Local names and IP addresses rarely have certificates, so they open plain.
+ */
+function schemeFor(text: string): "https" | "http" | null {
+  const m = HOST_AND_REST.exec(text);
+  if (!m) return ONE_DOT_NAME.test(text) ? "https" : null;
+  const [, host, port] = m;
+  if (port !== undefined && Number(port) > 65535) return null;
+  if (host.toLowerCase() === "localhost" || IPV4.test(host) || isIpv6(host)) return "http";
+  if (isPublicName(host) || ONE_DOT_NAME.test(text)) return "https";
+  return null;
+}
 
 /** What the address bar's text opens: an address as typed, a name made https, or a search. */
 export function toAddress(text: string, searchPage: string = SEARCH_PAGE): string {
   const t = text.trim();
   if (/^[a-z]+:\/\//i.test(t)) return t;
-  if (!/\s/.test(t) && ONE_DOT_NAME.test(t)) return `https://${t}`;
+  const scheme = /\s/.test(t) ? null : schemeFor(t);
+  if (scheme) return `${scheme}://${t}`;
   return `${searchPage}?q=${encodeURIComponent(t)}`;
 }
