@@ -29,6 +29,7 @@ import type {
 import { DEAD_PROXY, findChromium } from "./launch";
 import { Listeners } from "../listeners";
 import { createOs } from "./os";
+import type { UpdateInstaller } from "../types";
 import { EDIT_COMMANDS, type ChromiumGuestPage, type ChromiumPopupWindow } from "./guest-page";
 import { callOf } from "./page-scripts";
 import type { AttachOptions } from "./guest-views";
@@ -51,6 +52,8 @@ export interface ChromiumPlatformOptions {
   spaceIdleMs?: number;
   /** The host of the build's crash-report endpoint: the only one the screen's browser reaches. */
   crashReportHost?: string;
+  /** How the installed program installs a downloaded update; none when it is not installed. */
+  updateInstaller?: UpdateInstaller | null;
 }
 
 class ChromiumApp implements AppProcess {
@@ -168,7 +171,7 @@ export class ChromiumPlatform implements Platform {
         return this.askLogin({ page: p?.pages()[0] ?? null, isProxy: true, firstAttempt: q.firstAttempt, host: q.host, port: q.port });
       },
     });
-    this.os = createOs(() => this.need().userData);
+    this.os = createOs(() => this.need().userData, o.updateInstaller ?? null);
     this.windows = new ChromiumWindows(
       {
         executable: exe,
@@ -348,6 +351,8 @@ export class ChromiumPlatform implements Platform {
     ]);
     await this.relay.close();
     await Promise.allSettled(this.tempDirs.map((d) => rm(d, { recursive: true, force: true })));
+    // The one piece of work at quit: a downloaded update may be installed now.
+    await this.os.updates.quitting();
   }
 }
 
