@@ -35,6 +35,8 @@ async function pageScripts(folder: string): Promise<string[]> {
 
 /** Builds the program folder `app` from the source at `root`. */
 export async function buildProgram(root: string, app: string, s: ReleaseSettings): Promise<void> {
+  // Libraries pick their development builds by NODE_ENV, whatever the caller's environment says.
+  process.env.NODE_ENV = "production";
   await rm(app, { recursive: true, force: true });
   const ui = join(app, "ui");
   await build({

@@ -16,7 +16,7 @@ const VERSION = /^\d{1,9}\.\d{1,9}\.\d{1,9}(?:-[0-9A-Za-z.-]{1,64})?$/;
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 /** An https address, or plain http on this computer (a local feed or stand-in service for tests). */
-function webBase(name: string, text: string, ending: RegExp): string {
+function webBase(name: string, text: string, ending: string): string {
   let url: URL;
   try {
     url = new URL(text);
@@ -25,14 +25,14 @@ function webBase(name: string, text: string, ending: RegExp): string {
   }
   const safe = url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK.has(url.hostname));
   if (!safe) throw new Error(`--${name} must be an https address (plain http only on this computer): ${text}`);
-  if (!ending.test(url.pathname) || url.search || url.hash) throw new Error(`--${name} must be a folder address ending in "/": ${text}`);
+  if (!url.pathname.endsWith(ending) || url.search || url.hash) throw new Error(`--${name} must be a folder address ending in "${ending}": ${text}`);
   return url.href;
 }
 
 export function checkSettings(s: ReleaseSettings): ReleaseSettings {
   if (!VERSION.test(s.version)) throw new Error(`--version must look like 1.2.3: ${s.version}`);
-  const apiBase = webBase("api-base", s.apiBase, /\/api\/v1\/$/);
-  const updateFeed = webBase("update-feed", s.updateFeed, /\/$/);
+  const apiBase = webBase("api-base", s.apiBase, "/api/v1/");
+  const updateFeed = webBase("update-feed", s.updateFeed, "/");
   if (s.updatePublicKey.trim() !== "") {
     let type: string | undefined;
     try {
