@@ -88,6 +88,7 @@ async function pickPlatform(
     headless,
     crashReportHost: new URL(BUILD.crashReportEndpoint).hostname,
     updateInstaller,
+    env,
   });
   // The default user agent is a start option, so the version is needed before the engine runs.
   const engineVersion = platform.app.engineVersion || (await probeVersion(chromiumPath));

@@ -189,13 +189,13 @@ export interface Screen {
 }
 
 /** The stand-in service, the program on it, and hands on its screen. */
-export async function startScreen(env: Record<string, string> = {}, o: { standIn?: StandIn; testHooks?: boolean } = {}): Promise<Screen> {
+export async function startScreen(env: Record<string, string> = {}, o: { standIn?: StandIn; display?: string; testHooks?: boolean } = {}): Promise<Screen> {
   // A given stand-in outlives the program, as the real service outlives a restart.
   const owned = !o.standIn;
   const standIn = o.standIn ?? (await startStandIn());
   let program: Program;
   try {
-    program = await startProgram({ ...standInEnv(standIn), ...env }, { testHooks: o.testHooks });
+    program = await startProgram({ ...standInEnv(standIn), ...env }, { display: o.display, testHooks: o.testHooks });
   } catch (e) {
     if (owned) await standIn.close();
     throw e;

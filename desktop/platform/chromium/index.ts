@@ -36,7 +36,7 @@ import type { AttachOptions } from "./guest-views";
 import { ChromiumPartition, GuestBrowser, type EngineDeps } from "./partitions";
 import { RouteRelay } from "./route-relay";
 import { ChromiumScreenServing, ChromiumWindows } from "./screen";
-import { shortcutTable } from "./shortcuts";
+import { engineKeys, shortcutTable } from "./shortcuts";
 
 /** The partition name a pop-up's panel attaches with, followed by its secret. */
 const POPUP_PANEL = "quillet-popup:";
@@ -54,6 +54,8 @@ export interface ChromiumPlatformOptions {
   crashReportHost?: string;
   /** How the installed program installs a downloaded update; none when it is not installed. */
   updateInstaller?: UpdateInstaller | null;
+  /** The environment of the program, whose display the main window opens on; this process's own when absent. */
+  env?: NodeJS.ProcessEnv;
 }
 
 class ChromiumApp implements AppProcess {
@@ -105,7 +107,10 @@ class ChromiumMenus implements Menus {
   setAppMenu(items: MenuItem[]): void {
     this.appMenu = items;
     // No native menu bar: the screen's page hears the shortcuts.
-    this.screen.shortcuts = shortcutTable(items, process.platform === "darwin");
+    const mac = process.platform === "darwin";
+    const table = shortcutTable(items, mac);
+    // The engine's own reload and history keys never act on the screen itself.
+    this.screen.shortcuts = new Map([...table, ...engineKeys(table, mac)]);
   }
   /** Drawn over the screen: at the pointer for a tab page (whose own point is in its page), else at the point given. */
   popUp(on: PageRef | GuestPage, items: MenuItem[], at: { x: number; y: number }): void {
@@ -179,6 +184,7 @@ export class ChromiumPlatform implements Platform {
         headless: o.headless,
         onWindowClosed: () => this.app.allClosed.emit(),
         crashReportHost: o.crashReportHost,
+        env: o.env,
         attachGuest: (partition, src, o) => this.attachGuest(partition, src, o),
       },
       this.screen,
