@@ -32,7 +32,7 @@ export interface InstallerDeps {
 }
 
 /** How this installed program installs its updates; null when it is not installed. */
-export function updateInstaller(deps: InstallerDeps, p: VersionPlaces | null = places(), running = BUILD.version): UpdateInstaller | null {
+export function updateInstaller(deps: InstallerDeps, p: VersionPlaces | null = places(), running: string = BUILD.version): UpdateInstaller | null {
   if (p === null) return null;
   return {
     installBeside: (file, version) => installBeside(p, file, version, running),
