@@ -115,10 +115,10 @@ StartupNotify=true
 `;
 }
 
-/** Versions other than these are removed; folders being written by another install are left alone. */
+/** Versions other than these are removed, and what an interrupted install left half written. */
 async function removeVersionsBut(p: VersionPlaces, keep: string[]): Promise<void> {
   for (const name of await readdir(p.versions).catch(() => [] as string[])) {
-    if (!keep.includes(name) && !name.startsWith(".incoming-")) await rm(join(p.versions, name), { recursive: true, force: true });
+    if (!keep.includes(name)) await rm(join(p.versions, name), { recursive: true, force: true });
   }
 }
 
