@@ -7,7 +7,7 @@ import { findChromium } from "../support/chromium";
 import { hasDisplayTools } from "../support/display";
 import { startSite, until, type Site } from "../chromium/peers";
 import { configure, settled, show, type View } from "./program";
-import { startRealWindow, type RealWindow } from "./real-window";
+import { onShadowChild, startRealWindow, type RealWindow } from "./real-window";
 
 const ready = !!findChromium() && hasDisplayTools();
 
@@ -62,19 +62,9 @@ async function tab(path: string, style = "position:fixed;left:40px;top:40px;widt
 }
 
 /** The element's hidden field, where composed text and an input method's window go, in the element's pixels. */
-async function keysBox(view: View): Promise<{ x: number; y: number }> {
-  const s = win.program.page.need();
-  const { result } = await s.send("Runtime.evaluate", { expression: `__kit.el(${JSON.stringify(view.key)})` });
-  const { node } = await s.send("DOM.describeNode", { objectId: result.objectId, depth: 1, pierce: true });
-  const keys = node.shadowRoots?.[0].children?.find((c) => c.nodeName === "TEXTAREA");
-  const { object } = await s.send("DOM.resolveNode", { backendNodeId: keys!.backendNodeId });
-  const r = await s.send("Runtime.callFunctionOn", {
-    objectId: object.objectId,
-    returnByValue: true,
-    functionDeclaration: "function () { const r = this.getBoundingClientRect(); const o = this.getRootNode().host.getBoundingClientRect(); return { x: r.left - o.left, y: r.top - o.top }; }",
-  });
-  return r.result.value as { x: number; y: number };
-}
+const keysBox = (view: View) =>
+  onShadowChild<{ x: number; y: number }>(win.program, view, "TEXTAREA",
+    "function () { const r = this.getBoundingClientRect(); const o = this.getRootNode().host.getBoundingClientRect(); return { x: r.left - o.left, y: r.top - o.top }; }");
 
 const inPage = <T>(view: View, expression: string) => view.call<T>("evaluate", expression);
 
@@ -100,7 +90,7 @@ describe.skipIf(!ready)("typing in a real window", () => {
   it("passes on characters typed as key symbols the keyboard map lacks", async () => {
     const view = await tab("/field");
     await win.click(view, 60, 35);
-    await win.display.xdotool("type", "--delay", "20", "Grüße ñ 漢字");
+    await win.display.xdotool("type", "--delay", "40", "Grüße ñ 漢字");
     await until(async () => (await inPage(view, "f.value")) === "Grüße ñ 漢字", 5_000, "the typed text, whole");
   });
 
