@@ -18,6 +18,8 @@ const { dropSaved, savedIds } = await import("../stores/saved");
 const { closeTab, currentTabs, eraseAll, openTab, saveTab } = await import("../stores/tabs");
 const { closeDialog, uiStore } = await import("../stores/ui");
 const { Sidebar, SidebarTabRow } = await import("./Sidebar");
+const { saveOwnProxy, deleteOwnProxy, ownProxies } = await import("../stores/own-proxies");
+const { TabOverlay } = await import("../browse/TabOverlay");
 type Tab = import("../stores/tabs").Tab;
 
 afterEach(() => {
@@ -37,6 +39,52 @@ const ready: Partial<Tab> = {
   status: "ready",
   connection: { proxy: { host: "p.example", port: 1 }, exit, network: "home" },
 };
+
+describe("a tab over an own proxy", () => {
+  afterEach(async () => {
+    for (const p of ownProxies.ownProxies()) await deleteOwnProxy(p.id);
+  });
+
+  // The exit check of an own proxy may tell no place at all; the proxy's name stands where a country would.
+  const noPlace = { ip: "198.51.100.9", city: "", country: "", timezone: "UTC" };
+  const overOwn = async (name: string, over: Partial<Tab> = {}): Promise<Tab> => {
+    const own = await saveOwnProxy({ name, type: "socks5", host: "office.example", port: 1080 });
+    return {
+      id: "t9",
+      country: "RANDOM",
+      mode: "sticky",
+      status: "ready",
+      ownProxyId: own.id,
+      url: "https://www.example.com/",
+      connection: { proxy: { host: "office.example", port: 1080 }, exit: noPlace, network: "own" },
+      ...over,
+    };
+  };
+
+  it.each([
+    ["unnamed", {}, "Office proxy", "198.51.100.9"],
+    ["named", { name: "Shop" }, "Shop", "Office proxy · 198.51.100.9"],
+  ] as const)("%s: its row names the proxy, never RANDOM", async (_, over, title, ipLine) => {
+    const tab = await overOwn("Office proxy", over);
+    render(<SidebarTabRow tab={tab} active={false} saved={false} />);
+    const row = screen.getByRole("tab", { name: `${title}, 198.51.100.9, example.com` });
+    expect(row.textContent).toBe(`··${title}${ipLine}example.com`);
+  });
+
+  it("the ready cover says where websites see it: the proxy's name and Own proxy", async () => {
+    const tab = await overOwn("Office proxy", { url: undefined, target: undefined });
+    render(<TabOverlay tab={tab} error={null} onRetry={() => {}} onBack={() => {}} />);
+    expect(screen.getByText("Office proxy · Own proxy")).toBeTruthy();
+    expect(document.body.textContent).not.toContain("RANDOM");
+  });
+
+  it("a proxy deleted since still reads Own proxy", async () => {
+    const tab = await overOwn("Gone proxy");
+    await deleteOwnProxy(tab.ownProxyId!);
+    render(<SidebarTabRow tab={tab} active={false} saved={false} />);
+    expect(screen.getByRole("tab", { name: "Own proxy, 198.51.100.9, example.com" })).toBeTruthy();
+  });
+});
 
 describe("tab rows", () => {
   it.each([
