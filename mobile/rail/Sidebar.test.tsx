@@ -15,7 +15,7 @@ vi.mock("../settings/updates", () => ({
 
 const { router } = await import("../shell/router");
 const { dropSaved, savedIds } = await import("../stores/saved");
-const { closeTab, currentTabs, eraseAll, openTab, saveTab } = await import("../stores/tabs");
+const { closeTab, currentTabs, eraseAll, openTab, saveTab, setActive } = await import("../stores/tabs");
 const { closeDialog, uiStore } = await import("../stores/ui");
 const { Sidebar, SidebarTabRow } = await import("./Sidebar");
 const { saveOwnProxy, deleteOwnProxy, ownProxies } = await import("../stores/own-proxies");
@@ -83,6 +83,41 @@ describe("a tab over an own proxy", () => {
     await deleteOwnProxy(tab.ownProxyId!);
     render(<SidebarTabRow tab={tab} active={false} saved={false} />);
     expect(screen.getByRole("tab", { name: "Own proxy, 198.51.100.9, example.com" })).toBeTruthy();
+  });
+});
+
+describe("the shown tab's row", () => {
+  it("comes into sight when another tab is shown by a key (Ctrl+9, Ctrl+Tab) rather than by its row", () => {
+    const scrolled: string[] = [];
+    const spy = vi.spyOn(HTMLElement.prototype, "scrollIntoView").mockImplementation(function (this: HTMLElement) {
+      scrolled.push(this.getAttribute("aria-label") ?? "");
+    });
+    try {
+      const ids: string[] = [];
+      act(() => {
+        for (let n = 0; n < 12; n++) ids.push(openTab("FR"));
+        router.reset("/browse");
+      });
+      render(<Sidebar />);
+      scrolled.length = 0;
+      act(() => setActive(ids[0]));
+      act(() => setActive(ids[11]));
+      expect(scrolled).toHaveLength(2);
+      expect(scrolled.every((name) => name.startsWith("Connecting…"))).toBe(true);
+      const rows = screen.getAllByRole("tab");
+      expect(rows[11].getAttribute("aria-selected")).toBe("true");
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it("of a named tab keeps its IP whole: the place before it gives way", () => {
+    const tab: Tab = { id: "t1", country: "FR", mode: "sticky", status: "ready", name: "Shop", connection: { proxy: { host: "p.example", port: 1 }, exit: { ...exit, city: "Saint-Rémy-de-Provence-sur-Durance" }, network: "home" } };
+    render(<SidebarTabRow tab={tab} active={false} saved={false} />);
+    const ip = screen.getByText(` · ${exit.ip}`, { normalizer: (t) => t });
+    expect(ip.style.flexShrink).toBe("0");
+    expect(ip.style.textOverflow).toBe("");
+    expect(screen.getByText("Saint-Rémy-de-Provence-sur-Durance").style.textOverflow).toBe("ellipsis");
   });
 });
 
