@@ -86,6 +86,7 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   private findSeq = 0;
   private readonly cursors = new Listeners<string>();
   private readonly leaves = new Listeners<boolean>();
+  private readonly dialogs = new Listeners<Protocol.Page.JavascriptDialogOpeningEvent>();
   private readonly offs: Off[] = [];
 
   constructor(
@@ -143,9 +144,10 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
         this.linkOpens(p.url, p.disposition === "newTab" ? "backgroundTab" : "tab");
       }),
       s.on("Page.javascriptDialogOpening", (p) => {
-        // A headless page waits for ever on a dialog nobody sees; leaving is always allowed.
-        const accept = p.type === "beforeunload" || p.type === "alert";
-        s.fire("Page.handleJavaScriptDialog", { accept });
+        // "Leave this page?" is always answered leave, and never shown.
+        if (p.type !== "beforeunload" && this.dialogs.size > 0) return this.dialogs.emit(p);
+        // A headless page waits for ever on a dialog nobody sees.
+        s.fire("Page.handleJavaScriptDialog", { accept: p.type === "beforeunload" || p.type === "alert" });
       }),
       s.on("Runtime.executionContextCreated", ({ context }) => {
         const aux = context.auxData as { frameId?: string } | undefined;
@@ -271,6 +273,11 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   /** The pointer's shape over the page changed (a CSS cursor keyword). */
   onCursor(f: (cursor: string) => void): Off {
     return this.cursors.add(f);
+  }
+
+  /** The page asks the person (alert, confirm, prompt); with nobody listening it is answered unseen. */
+  onDialog(f: (d: Protocol.Page.JavascriptDialogOpeningEvent) => void): Off {
+    return this.dialogs.add(f);
   }
 
   /** The keyboard's focus left the page's own elements: backwards when true. */

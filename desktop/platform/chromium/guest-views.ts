@@ -8,6 +8,7 @@
 import type Protocol from "devtools-protocol";
 import type { InputKind, Off, PageEvent, PageEventData } from "../types";
 import type { ChromiumGuestPage } from "./guest-page";
+import { joinParts, type PagePart, type PagePartMaker } from "./guest-layers";
 
 export const FRAME_QUALITY = 70;
 /** A frame the screen never reports drawn no longer holds the stream. */
@@ -33,6 +34,8 @@ export interface GuestViewsDeps {
   tabInScreen(expression: string, back: boolean): void;
   /** The name of the element's inbox in the screen's world. */
   inbox: string;
+  /** What each shown page has besides its frames and input (dialogs, pickers, files, clipboard). */
+  parts?: readonly PagePartMaker[];
   now?: () => number;
 }
 
@@ -82,6 +85,9 @@ class View {
   queue: Promise<void> = Promise.resolve();
   offs: Off[] = [];
   wheelAt = 0;
+  parts: Required<PagePart> | null = null;
+  /** Input held back behind something it waits for, in order. */
+  gate: Promise<void> | null = null;
   constructor(
     readonly id: string,
     readonly n: number,
@@ -149,8 +155,10 @@ export class GuestViews {
       case "drawn":
         return this.drawn(view, m);
       case "in":
-        if (page?.alive && m.e && typeof m.e === "object") this.input(view, page, m.e as Record<string, unknown>);
+        if (page?.alive && m.e && typeof m.e === "object") this.gated(view, page, m.e as Record<string, unknown>);
         return;
+      case "layer":
+        return view.parts?.message(m);
       case "load":
         if (!page?.alive) return this.reply(view, m.id, false, "No page in this tab");
         return void page.load(text(m.url, 1 << 20)).then(
@@ -209,6 +217,11 @@ export class GuestViews {
     }
     view.page = page;
     page.popupsAllowed = view.popups;
+    const inbox = JSON.stringify(this.deps.inbox);
+    view.parts = joinParts(
+      { page, draw: (layer) => this.deps.toScreen(`globalThis[${inbox}].layer(${JSON.stringify(view.id)}, ${view.n}, ${layer})`) },
+      this.deps.parts ?? [],
+    );
     const s = page.session!;
     // A page nobody focuses would never show a caret or take keys.
     s.fire("Emulation.setFocusEmulationEnabled", { enabled: true });
@@ -272,6 +285,8 @@ export class GuestViews {
     view.closed = true;
     if (this.views.get(view.id) === view) this.views.delete(view.id);
     for (const off of view.offs.splice(0)) off();
+    view.parts?.close();
+    view.parts = null;
     if (view.restartTimer) clearTimeout(view.restartTimer);
     if (view.inFlight) clearTimeout(view.inFlight.timer);
     const page = view.page;
@@ -416,6 +431,22 @@ export class GuestViews {
   }
 
   // ------------------------------------------------------------ input
+
+  /** Input goes on at once, unless a part holds it (and what came after it) back for a moment. */
+  private gated(view: View, page: ChromiumGuestPage, e: Record<string, unknown>): void {
+    const wait = view.parts?.beforeInput(e) ?? null;
+    if (!wait && !view.gate) return this.input(view, page, e);
+    const gate: Promise<void> = (view.gate ?? Promise.resolve())
+      .then(() => wait)
+      .catch(() => {})
+      .then(() => {
+        if (page.alive && !view.closed) this.input(view, page, e);
+      });
+    view.gate = gate;
+    void gate.then(() => {
+      if (view.gate === gate) view.gate = null;
+    });
+  }
 
   private input(view: View, page: ChromiumGuestPage, e: Record<string, unknown>): void {
     const s = page.session!;

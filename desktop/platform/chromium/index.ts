@@ -33,6 +33,7 @@ import { EDIT_COMMANDS, type ChromiumGuestPage, type ChromiumPopupWindow } from 
 import { callOf } from "./page-scripts";
 import type { AttachOptions } from "./guest-views";
 import { ChromiumPartition, GuestBrowser, type EngineDeps } from "./partitions";
+import { pageDialogs } from "./guest-dialogs";
 import { RouteRelay } from "./route-relay";
 import { ChromiumScreenServing, ChromiumWindows } from "./screen";
 import { shortcutTable } from "./shortcuts";
@@ -177,6 +178,7 @@ export class ChromiumPlatform implements Platform {
         onWindowClosed: () => this.app.allClosed.emit(),
         crashReportHost: o.crashReportHost,
         attachGuest: (partition, src, o) => this.attachGuest(partition, src, o),
+        pageParts: [pageDialogs],
       },
       this.screen,
     );

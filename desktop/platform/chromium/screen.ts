@@ -25,6 +25,7 @@ import type {
 import type { CdpSession } from "./cdp";
 import { EDIT_COMMANDS, type ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
+import type { PagePartMaker } from "./guest-layers";
 import { DEAD_PROXY, launchBrowser, type Browser } from "./launch";
 import { Listeners } from "../listeners";
 import { ScreenPageHooks, ScreenServingHooks } from "../page-hooks";
@@ -58,6 +59,8 @@ export interface ScreenDeps {
   crashReportHost?: string;
   /** A <quillet-page> element of the screen asks for its page; null when the host refuses. */
   attachGuest(partition: string, src: string, o: AttachOptions): Promise<ChromiumGuestPage | null>;
+  /** What each shown guest page has besides its frames and input. */
+  pageParts?: readonly PagePartMaker[];
 }
 
 export class ChromiumScreenServing extends ScreenServingHooks implements ScreenServing {
@@ -325,6 +328,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
           .catch(() => {});
       },
       inbox: this.guestInbox,
+      parts: this.deps.pageParts,
     });
   }
 
