@@ -182,6 +182,16 @@ describe("context menus", () => {
     });
   });
 
+  it("an engine without developer tools for a page shows no Inspect in any menu", () => {
+    const without = <T extends object>(page: T): T => Object.assign(page, { inspectAt: undefined });
+    expect(labels(tabMenu({}, false, without(platform.createPage("persist:tab-x"))).items)).toEqual(HISTORY);
+    expect(labels(spaceMenu({ selection: "x" }, false, without(platform.createPage("persist:space-x"))).items)).toEqual(["Copy", "-", ...HISTORY]);
+    const before = platform.menus.popups.length;
+    menus(false).appContextMenu(without(win.page));
+    win.page.emitContextMenu(at({}));
+    expect(platform.menus.popups.length).toBe(before);
+  });
+
   it("a guest page's menu shows over that page", () => {
     const page: MemoryGuestPage = platform.createPage("persist:tab-x");
     tabMenu({}, true, page);

@@ -34,7 +34,11 @@ function history(page: GuestPage): MenuItem[] {
   ];
 }
 
-const inspect = (page: GuestPage, p: ContextMenuParams): MenuItem => ({ label: "Inspect", run: () => page.inspectAt(p.x, p.y) });
+/** Inspect, unpackaged only, where the engine can open its developer tools for the page. */
+function inspect(page: GuestPage | ScreenPage, p: ContextMenuParams, packaged: boolean): MenuItem[] {
+  const open = page.inspectAt;
+  return packaged || !open ? [] : [{ label: "Inspect", run: () => open.call(page, p.x, p.y) }];
+}
 
 export interface MenuActions {
   packaged: boolean;
@@ -57,7 +61,8 @@ export function tabMenuItems(page: GuestPage, p: ContextMenuParams, a: MenuActio
   const edit = editing(p, page);
   if (edit.length) items.push(...edit, SEPARATOR);
   items.push(...history(page));
-  if (!a.packaged) items.push(SEPARATOR, inspect(page, p));
+  const more = inspect(page, p, a.packaged);
+  if (more.length) items.push(SEPARATOR, ...more);
   return items;
 }
 
@@ -88,13 +93,14 @@ export function spaceMenuItems(page: GuestPage, p: ContextMenuParams, a: MenuAct
   const edit = editing(p, page);
   if (edit.length) items.push(...edit, SEPARATOR);
   items.push(...history(page));
-  if (!a.packaged) items.push(SEPARATOR, inspect(page, p));
+  const more = inspect(page, p, a.packaged);
+  if (more.length) items.push(SEPARATOR, ...more);
   return items;
 }
 
 export function screenMenuItems(page: ScreenPage, p: ContextMenuParams, packaged: boolean): MenuItem[] {
   const items = editing(p);
-  if (!packaged) items.push({ label: "Inspect", run: () => page.inspectAt?.(p.x, p.y) });
+  items.push(...inspect(page, p, packaged));
   return items;
 }
 

@@ -376,7 +376,8 @@ export interface GuestPage {
   copyImageAt(x: number, y: number): void;
   replaceMisspelling(w: string): void;
   saveUrl(url: string): void;
-  inspectAt(x: number, y: number): void;
+  /** Opens the developer tools at that point; an engine without them for guest pages leaves it out. */
+  inspectAt?(x: number, y: number): void;
   url(): string; // G17
   title(): string;
   run(script: string): Promise<unknown>;

@@ -395,9 +395,6 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
       expression: `(() => { const a = document.createElement("a"); a.href = ${JSON.stringify(url)}; a.download = ""; a.click(); })()`,
     }).catch(() => {});
   }
-  inspectAt(): void {
-    // Developer tools of guest pages are not reachable in this engine.
-  }
   url(): string {
     return this.currentUrl;
   }
