@@ -14,6 +14,10 @@ export interface RealWindow {
   site: Site;
   /** A private tab on a direct route showing the site's path. */
   tab(path: string, style?: string): Promise<Shown>;
+  /** A page in another partition (a space app's) showing the site's path. */
+  shownIn(partition: string, path: string, style?: string): Promise<Shown>;
+  /** The centre on the display of the screen's element whose own text is this, shadow roots included. */
+  screenText(text: string): Promise<{ x: number; y: number } | null>;
   stop(): Promise<void>;
 }
 
@@ -47,16 +51,38 @@ export async function startRealWindow(routes: Parameters<typeof startSite>[0]): 
     return until(() => program.run<{ x: number; y: number } | null>("window.__origin || null"), 5_000, "the window's place");
   };
   let placed: { x: number; y: number } | null = null;
-  return {
+  const w: RealWindow = {
     display,
     program,
     site,
     async tab(path, style = STYLE) {
       const id = randomUUID();
       await configure(program, id, { allowDirect: true });
-      const view = await show(program, { partition: `persist:tab-${id}`, src: `http://127.0.0.1:${site.port}${path}` }, style);
+      return w.shownIn(`persist:tab-${id}`, path, style);
+    },
+    async screenText(text) {
+      const s = program.page.need();
+      const { root } = await s.send("DOM.getDocument", { depth: -1, pierce: true });
+      type N = { nodeName: string; nodeValue?: string; backendNodeId: number; children?: N[]; shadowRoots?: N[] };
+      const find = (n: N, parent: N | null): N | null => {
+        if (n.nodeName === "#text" && n.nodeValue?.trim() === text) return parent;
+        for (const c of [...(n.shadowRoots ?? []), ...(n.children ?? [])]) {
+          const f = find(c, n);
+          if (f) return f;
+        }
+        return null;
+      };
+      const el = find(root as N, null);
+      if (!el) return null;
+      const { model } = await s.send("DOM.getBoxModel", { backendNodeId: el.backendNodeId });
+      const q = model.content;
+      placed ??= await origin();
+      return { x: Math.round(placed.x + (q[0] + q[4]) / 2), y: Math.round(placed.y + (q[1] + q[5]) / 2) };
+    },
+    async shownIn(partition, path, style = STYLE) {
+      const view = await show(program, { partition, src: `http://127.0.0.1:${site.port}${path}` }, style);
       expect(await view.next(settled, `the load of ${path}`)).toMatchObject({ name: "load-finished" });
-      const page = () => program.platform.partitions.get(`persist:tab-${id}`)!.pages()[0] as ChromiumGuestPage;
+      const page = () => program.platform.partitions.get(partition)!.pages()[0] as ChromiumGuestPage;
       // A page held by a dialog answers nothing: a run gives up rather than wait for ever.
       const run = <T>(script: string) =>
         Promise.race([page().run(script) as Promise<T>, new Promise<never>((_, no) => setTimeout(() => no(new Error(`No answer from the page to ${script}`)), 5_000))]);
@@ -88,6 +114,7 @@ export async function startRealWindow(routes: Parameters<typeof startSite>[0]): 
       await display?.stop();
     },
   };
+  return w;
 }
 
 /** The texts under the element's layer, read through its closed shadow root as only the engine can. */

@@ -77,6 +77,10 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   failed = false;
   pendingLoad: PendingLoad | null = null;
   leavesAlways = false;
+  /** Runs before a paste, so the page pastes what the system's clipboard holds. */
+  beforePaste: (() => Promise<void>) | null = null;
+  /** Copies the picture at a point of the page to the system's clipboard. */
+  copyImage: ((x: number, y: number) => Promise<void>) | null = null;
   /** False when the element showing the page does not allow pop-up windows. */
   popupsAllowed = true;
   /** Window-open reports waiting for their new target. */
@@ -382,10 +386,12 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     this.session?.fire("Page.stopLoading");
   }
   edit(a: EditAction): void {
-    this.session?.fire("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [EDIT_COMMANDS[a]] });
+    const run = () => this.session?.fire("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [EDIT_COMMANDS[a]] });
+    if ((a === "paste" || a === "pasteAsText") && this.beforePaste) void this.beforePaste().catch(() => {}).then(run);
+    else run();
   }
-  copyImageAt(): void {
-    // No clipboard of images to reach from a headless page.
+  copyImageAt(x: number, y: number): void {
+    void this.copyImage?.(x, y).catch(() => {});
   }
   replaceMisspelling(): void {
     // There is no spell checker, so nothing is ever misspelled.

@@ -34,10 +34,14 @@ import { callOf } from "./page-scripts";
 import type { AttachOptions } from "./guest-views";
 import { ChromiumPartition, GuestBrowser, type EngineDeps } from "./partitions";
 import { pageDialogs } from "./guest-dialogs";
+import { clipboardPart, GuestClipboard } from "./guest-clipboard";
+import { SystemClipboard } from "./system-clipboard";
+import type { Browser } from "./launch";
 import { RouteRelay } from "./route-relay";
-import { ChromiumScreenServing, ChromiumWindows } from "./screen";
+import { APP_HOST, ChromiumScreenServing, ChromiumWindows } from "./screen";
 import { shortcutTable } from "./shortcuts";
 
+const APP_WEB_ORIGIN = `https://${APP_HOST}`;
 /** The partition name a pop-up's panel attaches with, followed by its secret. */
 const POPUP_PANEL = "quillet-popup:";
 
@@ -169,7 +173,14 @@ export class ChromiumPlatform implements Platform {
         return this.askLogin({ page: p?.pages()[0] ?? null, isProxy: true, firstAttempt: q.firstAttempt, host: q.host, port: q.port });
       },
     });
-    this.os = createOs(() => this.need().userData);
+    this.os = createOs(
+      () => this.need().userData,
+      async (text) => {
+        const system = this.systemClipboard();
+        if (!system) throw new Error("No window to reach the clipboard from");
+        await system.write({ text });
+      },
+    );
     this.windows = new ChromiumWindows(
       {
         executable: exe,
@@ -178,9 +189,37 @@ export class ChromiumPlatform implements Platform {
         onWindowClosed: () => this.app.allClosed.emit(),
         crashReportHost: o.crashReportHost,
         attachGuest: (partition, src, o) => this.attachGuest(partition, src, o),
-        pageParts: [pageDialogs],
+        pageParts: [
+          pageDialogs,
+          clipboardPart({
+            guest: (page) => this.guestClipboards.get(page.partition.browser.browser?.cdp ?? {}) ?? null,
+            system: () => this.systemClipboard(),
+          }),
+        ],
       },
       this.screen,
+    );
+  }
+
+  /** Each guest browser's clipboard, by the pipe of the browser run it belongs to. */
+  private readonly guestClipboards = new WeakMap<object, GuestClipboard>();
+  private system: SystemClipboard | null = null;
+
+  /** The system's clipboard, through the main window's browser while it is open. */
+  private systemClipboard(): SystemClipboard | null {
+    const w = this.screen.window;
+    if (!w || w.stateNow.gone) return null;
+    if (this.system?.browser !== w.browser) {
+      const page = w.screenPage;
+      this.system = new SystemClipboard(w.browser, () => (page.session ? { session: page.session, frameId: page.frameId() } : null), APP_WEB_ORIGIN);
+    }
+    return this.system;
+  }
+
+  private guestBrowserStarted(b: Browser): void {
+    this.guestClipboards.set(
+      b.cdp,
+      new GuestClipboard(b, (d) => void this.systemClipboard()?.write(d).catch(() => {})),
     );
   }
 
@@ -204,6 +243,7 @@ export class ChromiumPlatform implements Platform {
       pageCreated: (p) => this.app.pageHook?.(p),
       popupMade: (w) => this.showPopup(w),
       spaceIdleMs: this.o.spaceIdleMs ?? SPACE_IDLE_MS,
+      browserStarted: (b) => this.guestBrowserStarted(b),
     };
   }
 

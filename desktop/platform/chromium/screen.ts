@@ -337,6 +337,11 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
     return this.session;
   }
 
+  /** The screen's main frame. */
+  frameId(): string {
+    return this.targetId;
+  }
+
   async attach(targetId: string): Promise<void> {
     const cdp = this.browser.cdp;
     this.targetId = targetId;
