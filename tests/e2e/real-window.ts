@@ -33,6 +33,8 @@ export interface Shown {
   click(selector: string): Promise<void>;
   /** The texts drawn over the page in the screen (its questions and pickers), in order. */
   layerTexts(): Promise<string[]>;
+  /** Runs a function on each element drawn over the page in the screen, as only the engine can. */
+  onLayer<T>(f: string): Promise<T[]>;
 }
 
 export const STYLE = "position:fixed;left:40px;top:30px;width:800px;height:560px;z-index:10";
@@ -106,6 +108,7 @@ export async function startRealWindow(routes: Parameters<typeof startSite>[0]): 
           await display.xdotool("mousemove", String(p.x), String(p.y), "click", "1");
         },
         layerTexts: () => layerTexts(program, view),
+        onLayer: (f) => onLayer(program, view, f),
       };
     },
     async stop() {
@@ -117,13 +120,29 @@ export async function startRealWindow(routes: Parameters<typeof startSite>[0]): 
   return w;
 }
 
-/** The texts under the element's layer, read through its closed shadow root as only the engine can. */
-async function layerTexts(program: Program, view: View): Promise<string[]> {
+type N = { nodeName: string; nodeValue?: string; backendNodeId: number; attributes?: string[]; children?: N[]; shadowRoots?: N[] };
+
+/** The element's layer, read through its closed shadow root as only the engine can. */
+async function layerOf(program: Program, view: View): Promise<N | undefined> {
   const s = program.page.need();
   const { result } = await s.send("Runtime.evaluate", { expression: `__kit.el(${JSON.stringify(view.key)})` });
   const { node } = await s.send("DOM.describeNode", { objectId: result.objectId, depth: -1, pierce: true });
-  type N = { nodeName: string; nodeValue?: string; attributes?: string[]; children?: N[]; shadowRoots?: N[] };
-  const layer = (node.shadowRoots?.[0].children as N[] | undefined)?.find((c) => c.nodeName === "DIV" && (c.attributes ?? []).includes("layers"));
+  return (node.shadowRoots?.[0].children as N[] | undefined)?.find((c) => c.nodeName === "DIV" && (c.attributes ?? []).includes("layers"));
+}
+
+async function onLayer<T>(program: Program, view: View, f: string): Promise<T[]> {
+  const s = program.page.need();
+  const out: T[] = [];
+  for (const child of (await layerOf(program, view))?.children ?? []) {
+    const { object } = await s.send("DOM.resolveNode", { backendNodeId: child.backendNodeId });
+    const r = await s.send("Runtime.callFunctionOn", { objectId: object.objectId, functionDeclaration: f, returnByValue: true });
+    out.push(r.result.value as T);
+  }
+  return out;
+}
+
+async function layerTexts(program: Program, view: View): Promise<string[]> {
+  const layer = await layerOf(program, view);
   const out: string[] = [];
   const walk = (n: N) => {
     if (n.nodeName === "#text" && n.nodeValue?.trim()) out.push(n.nodeValue.trim());

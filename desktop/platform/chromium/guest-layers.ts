@@ -13,6 +13,8 @@ export interface LayerHost {
 export interface PagePart {
   /** A message from what this part drew; parts ignore the kinds of others. */
   message?(m: Record<string, unknown>): void;
+  /** True when the part takes this input itself and the page never gets it (a drawn list's arrow keys). */
+  takeInput?(e: Record<string, unknown>): boolean;
   /** When set for a piece of input, the input waits for it (a paste waits for the clipboard). */
   beforeInput?(e: Record<string, unknown>): Promise<void> | null;
   /** The element let the page go. */
@@ -27,6 +29,9 @@ export function joinParts(host: LayerHost, makers: readonly PagePartMaker[]): Re
   return {
     message(m) {
       for (const p of parts) p.message?.(m);
+    },
+    takeInput(e) {
+      return parts.some((p) => p.takeInput?.(e) === true);
     },
     beforeInput(e) {
       const waits = parts.map((p) => p.beforeInput?.(e) ?? null).filter((w): w is Promise<void> => w !== null);

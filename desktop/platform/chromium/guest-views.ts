@@ -434,6 +434,7 @@ export class GuestViews {
 
   /** Input goes on at once, unless a part holds it (and what came after it) back for a moment. */
   private gated(view: View, page: ChromiumGuestPage, e: Record<string, unknown>): void {
+    if (view.parts?.takeInput(e)) return;
     const wait = view.parts?.beforeInput(e) ?? null;
     if (!wait && !view.gate) return this.input(view, page, e);
     const gate: Promise<void> = (view.gate ?? Promise.resolve())

@@ -34,6 +34,7 @@ import { callOf } from "./page-scripts";
 import type { AttachOptions } from "./guest-views";
 import { ChromiumPartition, GuestBrowser, type EngineDeps } from "./partitions";
 import { pageDialogs } from "./guest-dialogs";
+import { pagePickers } from "./guest-pickers";
 import { clipboardPart, GuestClipboard } from "./guest-clipboard";
 import { SystemClipboard } from "./system-clipboard";
 import type { Browser } from "./launch";
@@ -191,6 +192,7 @@ export class ChromiumPlatform implements Platform {
         attachGuest: (partition, src, o) => this.attachGuest(partition, src, o),
         pageParts: [
           pageDialogs,
+          pagePickers,
           clipboardPart({
             guest: (page) => this.guestClipboards.get(page.partition.browser.browser?.cdp ?? {}) ?? null,
             system: () => this.systemClipboard(),
