@@ -10,7 +10,7 @@ import { findChromium } from "../support/chromium";
 import { displayProgram, hasDisplayTools } from "../support/display";
 import { until } from "../chromium/peers";
 import { call } from "./program";
-import { startRealWindow, type RealWindow, type Shown } from "./real-window";
+import { startShownPages, type ShownPages, type Shown } from "./shown-pages";
 
 const chromium = findChromium();
 const ready = !!chromium && hasDisplayTools() && displayProgram("xclip") !== null;
@@ -42,7 +42,7 @@ const PAGE = `<!doctype html><title>clip</title><style>body{margin:0;font:20px s
 <a id="l" href="/linked" style="top:260px;width:120px;height:30px;display:block">a link</a>
 <script>window.pasted = []; document.addEventListener('paste', (e) => pasted.push([...e.clipboardData.files].map((f) => [f.type, f.size])));</script>`;
 
-let w: RealWindow;
+let w: ShownPages;
 
 /** Puts data on the system's clipboard as another program does. */
 async function setClipboard(data: string | Buffer, type = "UTF8_STRING"): Promise<void> {
@@ -59,7 +59,7 @@ const value = (t: Shown, sel: string) => t.run<string>(`document.querySelector($
 beforeAll(async () => {
   if (!ready) return;
   const png = redPng(3, 2);
-  w = await startRealWindow({
+  w = await startShownPages({
     "/clip": PAGE,
     "/red.png": (_req, res) => {
       res.writeHead(200, { "Content-Type": "image/png" });
@@ -117,14 +117,14 @@ describe.skipIf(!ready)("the system's clipboard from shown pages in a real windo
     const t = await w.tab("/clip");
     const link = await t.centreOf("#l");
     await w.display.xdotool("mousemove", String(link.x), String(link.y), "click", "3");
-    const item = await until(() => w.screenText("Copy Link Address"), 10_000, "the context menu");
+    const item = await until(() => t.screenText("Copy Link Address"), 10_000, "the context menu");
     await w.display.xdotool("mousemove", String(item.x), String(item.y), "click", "1");
     await untilClipboard(`http://127.0.0.1:${w.site.port}/linked`);
 
     await setClipboard("pasted from the menu");
     const field = await t.centreOf("#f");
     await w.display.xdotool("mousemove", String(field.x), String(field.y), "click", "1", "click", "3");
-    const paste = await until(() => w.screenText("Paste"), 10_000, "the field's context menu");
+    const paste = await until(() => t.screenText("Paste"), 10_000, "the field's context menu");
     await w.display.xdotool("mousemove", String(paste.x), String(paste.y), "click", "1");
     await until(async () => (await value(t, "#f")) === "pasted from the menu", 10_000, "the menu's paste");
   });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../support/chromium";
 import { hasDisplayTools } from "../support/display";
 import { until } from "../chromium/peers";
-import { startRealWindow, type RealWindow } from "./real-window";
+import { startShownPages, type ShownPages } from "./shown-pages";
 
 const chromium = findChromium();
 const ready = !!chromium && hasDisplayTools();
@@ -19,10 +19,10 @@ const ASK = `<!doctype html><title>ask</title><style>button{position:absolute;le
 const LEAVE = `<!doctype html><title>leave</title><script>addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = 'stay'; });</script>
 <input id="i" style="position:absolute;left:20px;top:20px"><button id="alert" style="position:absolute;left:20px;top:80px;width:160px;height:40px" onclick="alert('Stuck')">alert</button>`;
 
-let w: RealWindow;
+let w: ShownPages;
 
 beforeAll(async () => {
-  if (ready) w = await startRealWindow({ "/ask": ASK, "/leave": LEAVE });
+  if (ready) w = await startShownPages({ "/ask": ASK, "/leave": LEAVE });
 });
 afterAll(async () => {
   await w?.stop();

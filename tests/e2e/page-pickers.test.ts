@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../support/chromium";
 import { hasDisplayTools } from "../support/display";
 import { until } from "../chromium/peers";
-import { startRealWindow, type RealWindow, type Shown } from "./real-window";
+import { startShownPages, type ShownPages, type Shown } from "./shown-pages";
 
 const chromium = findChromium();
 const ready = !!chromium && hasDisplayTools();
@@ -21,10 +21,10 @@ const PAGE = `<!doctype html><title>pick</title><style>body{margin:0;font:16px s
 <script>window.log = []; for (const e of document.querySelectorAll('select, input')) for (const t of ['input', 'change'])
   e.addEventListener(t, (x) => log.push([e.id, t, e.multiple ? [...e.selectedOptions].map((o) => o.text).join() : e.value, x.bubbles]));</script>`;
 
-let w: RealWindow;
+let w: ShownPages;
 
 beforeAll(async () => {
-  if (ready) w = await startRealWindow({ "/pick": PAGE });
+  if (ready) w = await startShownPages({ "/pick": PAGE });
 });
 afterAll(async () => {
   await w?.stop();
@@ -118,7 +118,7 @@ describe.skipIf(!ready)("a page's pickers in a real window", () => {
     await keys("ctrl+a", "BackSpace");
     await w.display.xdotool("type", "--delay", "60", "b");
     await until(async () => JSON.stringify(await t.layerTexts()) === JSON.stringify(["banana"]), 10_000, "one suggestion");
-    const item = await until(() => w.screenText("banana"), 5_000, "the suggestion's place");
+    const item = await until(() => t.screenText("banana"), 5_000, "the suggestion's place");
     await w.display.xdotool("mousemove", String(item.x), String(item.y), "click", "1");
     await until(async () => (await t.run("document.getElementById('l').value")) === "banana", 10_000, "the clicked suggestion");
 
