@@ -184,7 +184,8 @@ function quilletGuestElement(cfg) {
       },
       leave: (n, back) => n === this.#gen && this.#leave(back),
       visibility: () => this.#tellShown(),
-      layer: (n, make) => (n === this.#gen && this.#phase === "attached" ? this.#layer(make) : undefined),
+      // What the host draws may come just before its word that the page is attached.
+      layer: (n, make) => (n === this.#gen && (this.#phase === "attaching" || this.#phase === "attached") ? this.#layer(make) : undefined),
     };
 
     connectedCallback() {

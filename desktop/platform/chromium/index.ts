@@ -35,6 +35,7 @@ import type { AttachOptions } from "./guest-views";
 import { ChromiumPartition, GuestBrowser, type EngineDeps } from "./partitions";
 import { pageDialogs } from "./guest-dialogs";
 import { pagePickers } from "./guest-pickers";
+import { filesPart } from "./guest-files";
 import { clipboardPart, GuestClipboard } from "./guest-clipboard";
 import { SystemClipboard } from "./system-clipboard";
 import type { Browser } from "./launch";
@@ -199,6 +200,7 @@ export class ChromiumPlatform implements Platform {
         pageParts: [
           pageDialogs,
           pagePickers,
+          filesPart({ folder: () => this.filesFolder() }),
           clipboardPart({
             guest: (page) => this.guestClipboards.get(page.partition.browser.browser?.cdp ?? {}) ?? null,
             system: () => this.systemClipboard(),
@@ -229,6 +231,16 @@ export class ChromiumPlatform implements Platform {
       b.cdp,
       new GuestClipboard(b, (d) => void this.systemClipboard()?.write(d).catch(() => {})),
     );
+  }
+
+  private chosenFiles: Promise<string> | null = null;
+  /** Where files chosen for pages wait for them; it goes when the program quits. */
+  private filesFolder(): Promise<string> {
+    this.chosenFiles ??= mkdtemp(`${tmpdir()}/quillet-files-`).then((dir) => {
+      this.tempDirs.push(dir);
+      return dir;
+    });
+    return this.chosenFiles;
   }
 
   private need(): StartOptions {
