@@ -25,6 +25,7 @@ import type {
 import type { CdpSession } from "./cdp";
 import { EDIT_COMMANDS, type ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
+import type { PagePartMaker } from "./guest-layers";
 import { GuestWindows } from "./guest-window";
 import { DEAD_PROXY, launchBrowser, type Browser } from "./launch";
 import { Listeners } from "../listeners";
@@ -64,6 +65,8 @@ export interface ScreenDeps {
   env?: NodeJS.ProcessEnv;
   /** A <quillet-page> element of the screen asks for its page; null when the host refuses. */
   attachGuest(partition: string, src: string, o: AttachOptions): Promise<ChromiumGuestPage | null>;
+  /** What each shown guest page has besides its frames and input. */
+  pageParts?: readonly PagePartMaker[];
 }
 
 export class ChromiumScreenServing extends ScreenServingHooks implements ScreenServing {
@@ -335,6 +338,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
           .catch(() => {});
       },
       inbox: this.guestInbox,
+      parts: this.deps.pageParts,
       place: (page, p) => guestWindows.place(page, p),
     });
   }
@@ -342,6 +346,11 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   need(): CdpSession {
     if (!this.session) throw new Error("The screen is not open");
     return this.session;
+  }
+
+  /** The screen's main frame. */
+  frameId(): string {
+    return this.targetId;
   }
 
   async attach(targetId: string): Promise<void> {
