@@ -40,6 +40,7 @@ export function windowKind(features: readonly string[]): "window" | "tab" {
 
 let pageCounter = 0;
 const WEB = /^https?:/i;
+const ABORTED = -3;
 
 export interface PendingLoad {
   url: string;
@@ -159,6 +160,11 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
         this.isolatedContext = null;
       }),
       s.on("Runtime.bindingCalled", (p) => this.onBinding(p)),
+      ...this.partition.downloadList.hear(s),
+      // A link that turned out a download leaves the page where it was: the load that ends here was the page's.
+      s.on("Page.downloadWillBegin", (p) => {
+        if (main(p.frameId) && WEB.test(this.currentUrl)) this.emit("loadFinished", { url: this.currentUrl });
+      }),
     );
   }
 
@@ -269,7 +275,8 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
         // no address, no relay record
       }
     }
-    if (mainFrame) {
+    // An aborted load (a download, a stop, another navigation) leaves the page on its own document and address.
+    if (mainFrame && code !== ABORTED) {
       this.failed = true;
       this.currentUrl = url;
     }
@@ -441,9 +448,9 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     // There is no spell checker, so nothing is ever misspelled.
   }
   saveUrl(url: string): void {
-    void this.session?.send("Runtime.evaluate", {
-      expression: `(() => { const a = document.createElement("a"); a.href = ${JSON.stringify(url)}; a.download = ""; a.click(); })()`,
-    }).catch(() => {});
+    // Saved by the engine in the page's frame: a link with a download mark would move the page to another site's file.
+    if (!this.session || !WEB.test(url)) return;
+    void this.partition.downloadList.save(this.session, this.targetId, url);
   }
   url(): string {
     return this.currentUrl;
