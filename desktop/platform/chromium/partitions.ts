@@ -766,6 +766,13 @@ export class ChromiumPartition implements Partition {
     return this.browser.newPage(this);
   }
 
+  async endBrowser(): Promise<void> {
+    // The tabs' shared browser is not this partition's to end.
+    if (!this.ownBrowser) return;
+    for (const page of [...this.livePages]) page.close();
+    await this.browser.close();
+  }
+
   saw(url: string): void {
     if (!/^https?:/i.test(url)) return;
     try {
