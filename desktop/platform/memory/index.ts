@@ -4,6 +4,7 @@
 // question, attach a guest, emit page events, answer a find.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import type {
+  DownloadNews,
   AboutInfo,
   AppProcess,
   AttachRequest,
@@ -110,6 +111,10 @@ export class MemoryPartition implements Partition {
   }
   setDownloads(d: "refuse" | { saveIn: string }): void {
     this.downloads = d;
+  }
+  readonly downloadNews = new Listeners<DownloadNews>();
+  onDownload(f: (d: DownloadNews) => void): Off {
+    return this.downloadNews.add(f);
   }
   onOutgoingRequest(f: (r: OutgoingRequest) => "pass" | "cancel"): void {
     this.requestHook = f;
