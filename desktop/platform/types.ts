@@ -488,6 +488,18 @@ export interface UpdateClient {
   on(e: "checking" | "available" | "none" | "progress" | "ready" | "error", f: (d: { version?: string; percent?: number; error?: string }) => void): Off;
   installOnQuit(on: boolean): void;
   installAndRestart(): void;
+  /** The program quits normally: a downloaded update set to install at quit is installed now. Never rejects. */
+  quitting(): Promise<void>;
+}
+
+/** How the installed program puts a downloaded version in place. */
+export interface UpdateInstaller {
+  /** Unpacks and checks the version beside the running one; throws, leaving the running one as it was, when it cannot. */
+  installBeside(file: string, version: string): Promise<void>;
+  /** Ends this program and starts the installed version in its place. */
+  restartInto(version: string): Promise<void>;
+  /** Makes the installed version the one that starts next. */
+  takeOverAtNextStart(version: string): Promise<void>;
 }
 
 /** What the sealing is asked to keep readable: the texts sealed so far. */

@@ -670,6 +670,10 @@ class MemoryUpdates implements UpdateClient {
   installAndRestart(): void {
     this.restarts++;
   }
+  quits = 0;
+  async quitting(): Promise<void> {
+    this.quits++;
+  }
   emit(e: string, d: { version?: string; percent?: number; error?: string } = {}): void {
     this.listeners.get(e)?.emit(d);
   }
