@@ -135,7 +135,8 @@ export class ChromiumWindows implements Windows {
   /** Every display's work area, as the screen's window sees them; without a window, nothing changes. */
   async readDisplays(): Promise<void> {
     const w = this.serving.window;
-    if (!w || w.stateNow.gone) return;
+    // A headless screen has no display of its own: its made-up screen would only shrink the window.
+    if (this.deps.headless || !w || w.stateNow.gone) return;
     const found = await w.displaysSeen().catch(() => null);
     if (found && found.length > 0) this.displays = found;
   }
