@@ -260,6 +260,12 @@ export interface Partition {
   /** G2, G12: replaces the scripts for documents that start later. */
   setPageScripts(s: PageScripts): void;
   pages(): GuestPage[]; // G14
+  /**
+   * P1: ends the engine process that works in the partition's folder (a space app's own
+   * browser) and resolves once it is gone, so nothing writes there any more; its next page
+   * starts it again. Nothing to do for a partition without a process of its own.
+   */
+  endBrowser(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- guest pages (G)
@@ -489,10 +495,21 @@ export interface UpdateInstaller {
   takeOverAtNextStart(version: string): Promise<void>;
 }
 
+/** What the sealing is asked to keep readable: the texts sealed so far. */
+export interface SealedTexts {
+  /** Something is sealed already, so a new key would leave it unreadable. */
+  any(): boolean;
+  /** Re-seals every text with `convert` in one whole write; when one cannot be converted it throws and changes nothing. */
+  reseal(convert: (sealed: Buffer) => Buffer): void;
+}
+
 export interface OsServices {
   sealing: {
-    /** Readies the key (reads or makes it). */
-    open(): Promise<void>;
+    /**
+     * Readies the key of the sealing that holds the texts (reads or makes it); fails with
+     * a reason the person can act on when that sealing does not answer, never making a new key then.
+     */
+    open(held?: SealedTexts): Promise<void>;
     kind(): SealKind;
     seal(t: string): Buffer;
     unseal(b: Buffer): string;

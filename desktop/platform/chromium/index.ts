@@ -175,6 +175,7 @@ export class ChromiumPlatform implements Platform {
         const p = this.partitions.get(key);
         return this.askLogin({ page: p?.pages()[0] ?? null, isProxy: true, firstAttempt: q.firstAttempt, host: q.host, port: q.port });
       },
+      admits: (key, url) => this.partitions.get(key)?.admitsConnection(url) ?? false,
     });
     this.os = createOs(() => this.need().userData, o.updateInstaller ?? null);
     this.windows = new ChromiumWindows(
@@ -332,7 +333,7 @@ export class ChromiumPlatform implements Platform {
     const page = await part.newPage();
     if (o) {
       page.popupsAllowed = o.popups;
-      o.bind(page);
+      await o.bind(page);
     }
     await page.load(src).catch(() => {});
     return page;

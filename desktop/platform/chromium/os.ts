@@ -12,7 +12,7 @@ function lateSealing(userData: () => string): Sealing {
   let made: Sealing | null = null;
   const sealing = () => (made ??= createSealing({ folder: userData(), osPlatform: process.platform }));
   return {
-    open: () => sealing().open(),
+    open: (held) => sealing().open(held),
     kind: () => sealing().kind(),
     seal: (t) => sealing().seal(t),
     unseal: (b) => sealing().unseal(b),

@@ -25,6 +25,7 @@ import type {
 import type { CdpSession } from "./cdp";
 import { EDIT_COMMANDS, type ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
+import { GuestWindows } from "./guest-window";
 import { DEAD_PROXY, launchBrowser, type Browser } from "./launch";
 import { Listeners } from "../listeners";
 import { ScreenPageHooks, ScreenServingHooks } from "../page-hooks";
@@ -33,6 +34,8 @@ import { callOf } from "./page-scripts";
 import { engineKeys } from "./shortcuts";
 import { userAgentOverride } from "./user-agent";
 
+/** One per host: the guest browsers' screens are shared by every screen document. */
+const guestWindows = new GuestWindows();
 export const APP_HOST = "quillet.app.invalid";
 const WEB_ORIGIN = `https://${APP_HOST}`;
 const APP_ORIGIN = "app://quillet";
@@ -105,7 +108,7 @@ export class ChromiumWindows implements Windows {
       headless: this.deps.headless,
       userDataDir: join(s.userData, "Screen"),
       switches: s.switches,
-      window: { ...o.place, background: o.background },
+      window: { ...o.place, background: o.background, title: o.title },
       dark: s.dark,
       // The screen's files come from the host, never the network; what the engine
       // itself would fetch goes to an address where nothing answers.
@@ -332,6 +335,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
           .catch(() => {});
       },
       inbox: this.guestInbox,
+      place: (page, p) => guestWindows.place(page, p),
     });
   }
 
@@ -414,6 +418,8 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       start.dark
         ? s.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: "dark" }] })
         : Promise.resolve(),
+      // A headless screen has no window to be in front, so its document never has the focus; it counts as in front.
+      this.deps.headless ? s.send("Emulation.setFocusEmulationEnabled", { enabled: true }) : Promise.resolve(),
     ]);
   }
 
