@@ -90,7 +90,8 @@ describe.skipIf(!ready)("typing in a real window", () => {
   it("passes on characters typed as key symbols the keyboard map lacks", async () => {
     const view = await tab("/field");
     await win.click(view, 60, 35);
-    await win.display.xdotool("type", "--delay", "40", "Grüße ñ 漢字");
+    // xdotool maps each such symbol to a spare key for a moment: slowly, so the display keeps up.
+    await win.display.xdotool("type", "--delay", "100", "Grüße ñ 漢字");
     await until(async () => (await inPage(view, "f.value")) === "Grüße ñ 漢字", 5_000, "the typed text, whole");
   });
 
