@@ -116,8 +116,10 @@ export function filesPart(deps: FilesPartDeps): (host: LayerHost) => PagePart {
         await s.send("DOM.setFileInputFiles", { files: given, backendNodeId: p.backendNodeId });
         return;
       }
-      const x = typeof m.x === "number" && Number.isFinite(m.x) ? m.x : 0;
-      const y = typeof m.y === "number" && Number.isFinite(m.y) ? m.y : 0;
+      // The drop's point in the element's pixels, to the page's.
+      const zoom = host.zoom();
+      const x = typeof m.x === "number" && Number.isFinite(m.x) ? m.x / zoom : 0;
+      const y = typeof m.y === "number" && Number.isFinite(m.y) ? m.y / zoom : 0;
       const data = { items: [], files, dragOperationsMask: 1 };
       for (const type of ["dragEnter", "dragOver", "drop"] as const) await s.send("Input.dispatchDragEvent", { type, x, y, data });
     };
