@@ -64,7 +64,11 @@ export async function startProgram(env: Record<string, string> = {}, o: { displa
   const base: Record<string, string | undefined> = { ...process.env };
   delete base.DISPLAY;
   delete base.WAYLAND_DISPLAY;
-  if (o.display) base.DISPLAY = o.display;
+  if (o.display) {
+    base.DISPLAY = o.display;
+    // The engine's browsers are started with this process's environment.
+    process.env.DISPLAY = o.display;
+  }
   let exited: (code: number) => void = () => {};
   const exitCode = new Promise<number>((r) => (exited = r));
   const composed = await compose({

@@ -40,6 +40,13 @@ export function windowKind(features: readonly string[]): "window" | "tab" {
 
 let pageCounter = 0;
 
+/** One message of a part of the page's relay. */
+export interface PageNews {
+  k: string;
+  v: unknown;
+  own: boolean;
+}
+
 export interface PendingLoad {
   url: string;
   form?: Form;
@@ -85,6 +92,7 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   private isolatedContext: number | null = null;
   private findSeq = 0;
   private readonly cursors = new Listeners<string>();
+  private readonly news = new Listeners<PageNews>();
   private readonly leaves = new Listeners<boolean>();
   private readonly offs: Off[] = [];
 
@@ -168,7 +176,9 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     }
     // The pointer may be over a frame of the page's own process as well.
     if (msg.k === "cursor" && typeof msg.v === "string") return this.cursors.emit(msg.v);
-    if (p.executionContextId !== this.isolatedContext) return;
+    const own = p.executionContextId === this.isolatedContext;
+    this.news.emit({ k: String(msg.k), v: msg.v, own });
+    if (!own) return;
     if (msg.k === "m") this.messages.emit(msg.v);
     else if (msg.k === "menu" && msg.v && typeof msg.v === "object") this.menus.emit(msg.v as ContextMenuParams);
     else if (msg.k === "title" && typeof msg.v === "string") this.setTitle(msg.v);
@@ -268,6 +278,14 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     this.emit("loadingStarted", {});
   }
 
+  /**
+   * What the relay's parts tell (tooltips, full screen, printing); `own` when
+   * from the main frame's isolated world, else from a frame of the page's process.
+   */
+  onNews(f: (n: PageNews) => void): Off {
+    return this.news.add(f);
+  }
+
   /** The pointer's shape over the page changed (a CSS cursor keyword). */
   onCursor(f: (cursor: string) => void): Off {
     return this.cursors.add(f);
@@ -309,7 +327,8 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     return executionContextId;
   }
 
-  private async evaluateIsolated(expression: string): Promise<unknown> {
+  /** Runs in the isolated world of the page's main frame, out of the page's reach. */
+  async evaluateIsolated(expression: string): Promise<unknown> {
     const contextId = await this.isolated();
     const r = await this.need().send("Runtime.evaluate", { expression, contextId, returnByValue: true, awaitPromise: true });
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);

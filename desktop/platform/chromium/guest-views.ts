@@ -33,7 +33,25 @@ export interface GuestViewsDeps {
   tabInScreen(expression: string, back: boolean): void;
   /** The name of the element's inbox in the screen's world. */
   inbox: string;
+  /** Concerns of their own between a page and its element. */
+  parts?: readonly ViewPart[];
   now?: () => number;
+}
+
+/** One element's page, as a part sees it. */
+export interface PartView {
+  readonly id: string;
+  /** Sends data to the element's side of this part. */
+  tell(data: unknown): void;
+}
+
+/** A concern carried between a page and its element (tooltips, full screen, …), in a module of its own. */
+export interface ViewPart {
+  readonly name: string;
+  /** A page now shows in an element: answers what to undo when the element lets it go. */
+  bind(view: PartView, page: ChromiumGuestPage): Off[];
+  /** A message of the element's side of this part. */
+  handle?(view: PartView, page: ChromiumGuestPage, m: Record<string, unknown>): void;
 }
 
 interface Size {
@@ -114,11 +132,21 @@ const BUTTON = new Set(["none", "left", "middle", "right", "back", "forward"]);
 
 export class GuestViews {
   private readonly views = new Map<string, View>();
+  private readonly parts = new Map<string, ViewPart>();
   private readonly now: () => number;
   readonly stats: DisplayStats = { received: 0, sent: 0, dropped: 0, drawn: 0, bytes: 0, latency: [], toHost: [], inputToDrawn: [], inputToHost: [] };
 
   constructor(private readonly deps: GuestViewsDeps) {
     this.now = deps.now ?? Date.now;
+    for (const part of deps.parts ?? []) this.parts.set(part.name, part);
+  }
+
+  private partView(view: View, name: string): PartView {
+    const inbox = JSON.stringify(this.deps.inbox);
+    return {
+      id: view.id,
+      tell: (data) => this.deps.toScreen(`globalThis[${inbox}].part(${[view.id, view.n, name, data ?? null].map((a) => JSON.stringify(a)).join(", ")})`),
+    };
   }
 
   /** One message of an element, as its binding sent it. */
@@ -175,6 +203,11 @@ export class GuestViews {
         return page?.reload();
       case "stop":
         return page?.stop();
+      case "part": {
+        const part = typeof m.part === "string" ? this.parts.get(m.part) : undefined;
+        if (part?.handle && page?.alive) part.handle(this.partView(view, part.name), page, m);
+        return;
+      }
     }
   }
 
@@ -258,6 +291,7 @@ export class GuestViews {
       }),
       s.on("Page.screencastFrame", (p) => this.frame(view, p)),
     );
+    for (const part of this.parts.values()) view.offs.push(...part.bind(this.partView(view, part.name), page));
     forward("loadFinished", "load-finished", (d) => ({ url: d.url ?? page.url() }), true);
     forward("inPageNavigated", "in-page-navigation", (d) => ({ url: d.url ?? page.url() }), true);
     forward("loadFailed", "load-failed", (d) => ({ code: d.code ?? -2, description: d.description ?? "", url: d.url ?? "", mainFrame: d.mainFrame !== false }));

@@ -30,7 +30,8 @@ import type { CdpSession } from "./cdp";
 import { ChromiumGuestPage, ChromiumPopupWindow, GUEST_WORLD, headerLines, windowKind } from "./guest-page";
 import { launchBrowser, type Browser, type LaunchOptions } from "./launch";
 import { Listeners } from "../listeners";
-import { callOf } from "./page-scripts";
+import { RELAY_PARTS } from "./page-parts";
+import { callOf, callWithParts } from "./page-scripts";
 import type { RouteRelay } from "./route-relay";
 import { userAgentOverride } from "./user-agent";
 
@@ -541,7 +542,7 @@ export class GuestBrowser {
     const only = (code: string) => (mainOnly ? `if (window === window.top) {\n${code}\n}` : code);
     // The camera and microphone are asked for only in a main frame of a browser of its own.
     const media = a.partition.ownBrowser && a.type === "page";
-    const relay = callOf("guest-relay.page.js", "quilletGuestRelay", { binding: this.binding, inbox: this.inbox, media });
+    const relay = callWithParts("guest-relay.page.js", "quilletGuestRelay", [{ binding: this.binding, inbox: this.inbox, media }], RELAY_PARTS);
     const sources: { source: string; worldName?: string }[] = [{ source: `${relay};\n${only(sc?.isolated ?? "")}`, worldName: GUEST_WORLD }];
     if (sc?.pageWorld) sources.unshift({ source: only(sc.pageWorld) });
     if (media) sources.unshift({ source: callOf("media-ask.page.js", "quilletMediaAsk") });

@@ -25,11 +25,15 @@ import type {
 import type { CdpSession } from "./cdp";
 import { EDIT_COMMANDS, type ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
+import { fullscreenPart, type FullscreenWindow } from "./guest-fullscreen";
+import { mirrorPart } from "./guest-mirror";
+import { tipsPart } from "./guest-tips";
 import { DEAD_PROXY, launchBrowser, type Browser } from "./launch";
 import { Listeners } from "../listeners";
 import { ScreenPageHooks, ScreenServingHooks } from "../page-hooks";
 import { workAreaFor } from "../work-area";
-import { callOf } from "./page-scripts";
+import { ELEMENT_PARTS } from "./page-parts";
+import { callOf, callWithParts } from "./page-scripts";
 import { userAgentOverride } from "./user-agent";
 
 export const APP_HOST = "quillet.app.invalid";
@@ -154,6 +158,7 @@ export class ChromiumMainWindow implements MainWindow {
     this.current = { x: p.x ?? 0, y: p.y ?? 0, width: p.width, height: p.height };
     this.normal = { ...this.current };
     this.screenPage = new ChromiumScreenPage(browser, serving, deps);
+    this.screenPage.fullscreenWindow = { enter: () => this.pageFullscreen(true), leave: () => this.pageFullscreen(false) };
     browser.onExit(() => this.closed());
   }
 
@@ -236,6 +241,20 @@ export class ChromiumMainWindow implements MainWindow {
     this.browser.cdp.fire("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState } });
   }
 
+  /** The state a page's full screen came from, while one holds the window. */
+  private beforePageFullscreen: "normal" | "maximized" | "fullscreen" | null = null;
+  private pageFullscreen(on: boolean): void {
+    if (on && this.beforePageFullscreen === null) {
+      const s = this.stateNow;
+      this.beforePageFullscreen = s.fullScreen ? "fullscreen" : s.maximized ? "maximized" : "normal";
+      if (!s.fullScreen) this.setState("fullscreen");
+    } else if (!on && this.beforePageFullscreen !== null) {
+      const back = this.beforePageFullscreen;
+      this.beforePageFullscreen = null;
+      if (back !== "fullscreen") this.setState(back);
+    }
+  }
+
   bounds(): Rect {
     return { ...this.current };
   }
@@ -299,6 +318,8 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   /** The screen's own world in the main frame, where its <quillet-page> elements live. */
   private mainContext: number | null = null;
   readonly views: GuestViews;
+  /** The main window, for pages that go full screen. */
+  fullscreenWindow: FullscreenWindow | null = null;
 
   constructor(
     private readonly browser: Browser,
@@ -325,6 +346,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
           .catch(() => {});
       },
       inbox: this.guestInbox,
+      parts: [tipsPart, fullscreenPart(() => this.fullscreenWindow), mirrorPart],
     });
   }
 
@@ -396,7 +418,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       s.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: callOf("screen-expose.page.js", "quilletScreenExpose", this.nonce) }),
       s.send("Page.addScriptToEvaluateOnNewDocument", {
-        source: callOf("guest-element.page.js", "quilletGuestElement", { binding: this.guestBinding, inbox: this.guestInbox, nonce: this.nonce }),
+        source: callWithParts("guest-element.page.js", "quilletGuestElement", [{ binding: this.guestBinding, inbox: this.guestInbox, nonce: this.nonce }], ELEMENT_PARTS),
       }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: `${bridge};\n${this.serving.bridgeScript}`, worldName: WORLD }),
       start.userAgent ? s.send("Emulation.setUserAgentOverride", userAgentOverride(start.userAgent)) : Promise.resolve(),

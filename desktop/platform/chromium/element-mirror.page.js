@@ -1,0 +1,4 @@
+function quilletElementMirror(own) {
+  "use strict";
+  return { name: "mirror" };
+}

@@ -1,0 +1,3 @@
+function quilletPagePrint(io) {
+  "use strict";
+}

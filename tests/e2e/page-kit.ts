@@ -1,0 +1,44 @@
+// A tab page shown in the program's screen, for tests of what the page and
+// the person see of it.
+import { randomUUID } from "node:crypto";
+import { expect } from "vitest";
+import type { ChromiumGuestPage } from "../../desktop/platform/chromium/guest-page";
+import type { Display } from "../support/display";
+import { until } from "../chromium/peers";
+import { configure, settled, show, type Program, type View } from "./program";
+
+export interface ShownTab {
+  id: string;
+  view: View;
+  page(): ChromiumGuestPage;
+  /** Runs in the page's own world. */
+  eval<T = unknown>(script: string): Promise<T>;
+}
+
+/** A tab on a direct route (an unpackaged run allows it) showing url in a <quillet-page> of the screen. */
+export async function showTab(program: Program, url: string, style?: string): Promise<ShownTab> {
+  const id = randomUUID();
+  await configure(program, id, { allowDirect: true });
+  const view = await show(program, { partition: `persist:tab-${id}`, src: url }, style);
+  expect(await view.next(settled, `the load of ${url}`)).toMatchObject({ name: "load-finished" });
+  const page = () => program.platform.partitions.get(`persist:tab-${id}`)!.pages()[0] as ChromiumGuestPage;
+  return { id, view, page, eval: (script) => view.call("evaluate", script) };
+}
+
+/** The screen's own place on the display: where its viewport's top-left corner is, in display pixels, told by a real pointer move. */
+export async function screenOrigin(program: Program, display: Display): Promise<{ x: number; y: number; window: string }> {
+  const window = (await display.xdotool("search", "--sync", "--onlyvisible", "--class", "chromium")).trim().split("\n")[0];
+  await program.run("window.__moved = null; addEventListener('mousemove', (e) => { window.__moved = { x: e.screenX - e.clientX, y: e.screenY - e.clientY }; }, { capture: true, once: true }); true");
+  for (const [dx, dy] of [[200, 200], [210, 205]]) await display.xdotool("mousemove", "--window", window, String(dx), String(dy));
+  const o = await until(() => program.run<{ x: number; y: number } | null>("window.__moved"), 5_000, "a pointer move in the screen");
+  return { ...o, window };
+}
+
+/** The element's top-left corner in the screen's viewport. */
+export const elementAt = (program: Program, view: View) =>
+  program.run<{ x: number; y: number; w: number; h: number }>(
+    `(() => { const r = __kit.el(${JSON.stringify(view.key)}).getBoundingClientRect(); return { x: r.left, y: r.top, w: r.width, h: r.height }; })()`,
+  );
+
+/** Waits until the page says yes to the script. */
+export const pageSays = (tab: ShownTab, script: string, what: string, ms = 10_000) => until(async () => (await tab.eval(script)) || null, ms, what);
