@@ -247,8 +247,8 @@ export function createService(o: { exits: ExitNetwork; now: () => number; websit
         if (typeof b.appId !== "string" || !V4.test(b.appId)) {
           refuse(400, "bad-app-id", "appId must be a lower-case version-4 UUID.");
         }
-        if (b.platform !== "macos" && b.platform !== "windows") {
-          refuse(400, "bad-platform", "platform must be macos or windows.");
+        if (b.platform !== "macos" && b.platform !== "windows" && b.platform !== "linux") {
+          refuse(400, "bad-platform", "platform must be macos, windows or linux.");
         }
         if (typeof b.appVersion !== "string") refuse(400, "bad-request", "appVersion must be text.");
         registrations++;

@@ -21,7 +21,7 @@ describe("the stand-in's API", () => {
       [fetch(`${s.apiBase}/me`, { headers: { Authorization: "Bearer forged" } }), 401, "unknown-app"],
       [post(`${s.apiBase}/register`, "{not json"), 400, "bad-json"],
       [post(`${s.apiBase}/register`, { appId: "6F1D5C1E-6B8E-4F4F-9D1A-0A1B2C3D4E01", platform: "macos", appVersion: "" }), 400, "bad-app-id"],
-      [post(`${s.apiBase}/register`, { appId: crypto.randomUUID(), platform: "linux", appVersion: "" }), 400, "bad-platform"],
+      [post(`${s.apiBase}/register`, { appId: crypto.randomUUID(), platform: "beos", appVersion: "" }), 400, "bad-platform"],
       [fetch(`${s.apiBase}/connect`), 405, "method-not-allowed"],
       [fetch(`${s.apiBase}/nothing`), 404, "not-found"],
     ];

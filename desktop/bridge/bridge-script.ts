@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import type { Platform } from "../platform/types";
 import type { QuilletDesktop } from "../../mobile/modules/tab-engine/records";
+import { BUILD } from "../../mobile/modules/build-settings";
 
 export interface BridgeFacts {
   platform: QuilletDesktop["platform"];
@@ -12,16 +13,36 @@ export interface BridgeFacts {
   lockName: QuilletDesktop["lock"]["name"];
   /** The running engine's version text; empty when the engine gives none. */
   engineVersion: string;
+  /** The page the exit check reads (the test hook's one when set). */
+  exitPage: string;
 }
 
-export function bridgeFacts(osPlatform: NodeJS.Platform, totalMemoryBytes: number, engineVersion: string): BridgeFacts {
-  const mac = osPlatform === "darwin";
+/** The system's own word; anything but macOS and Windows is a Linux-like system. */
+export function platformWord(osPlatform: NodeJS.Platform): QuilletDesktop["platform"] {
+  return osPlatform === "darwin" ? "macos" : osPlatform === "win32" ? "windows" : "linux";
+}
+
+const LOCK_NAMES: Record<QuilletDesktop["platform"], QuilletDesktop["lock"]["name"]> = {
+  macos: "Touch ID",
+  windows: "Windows Hello",
+  // No system lock of its own: nothing to name.
+  linux: "",
+};
+
+export function bridgeFacts(
+  osPlatform: NodeJS.Platform,
+  totalMemoryBytes: number,
+  engineVersion: string,
+  exitPage: string = BUILD.ipInfoUrl,
+): BridgeFacts {
+  const platform = platformWord(osPlatform);
   return {
-    platform: mac ? "macos" : "windows",
+    platform,
     // Bytes to kilobytes, then twice by 1024.
     memoryGB: totalMemoryBytes / 1024 / 1024 / 1024,
-    lockName: mac ? "Touch ID" : "Windows Hello",
+    lockName: LOCK_NAMES[platform],
     engineVersion: typeof engineVersion === "string" ? engineVersion : "",
+    exitPage,
   };
 }
 
@@ -40,11 +61,19 @@ export function desktopBridgeSource(facts: BridgeFacts): string {
     memoryGB: facts.memoryGB,
     lockName: facts.lockName,
     engineVersion: facts.engineVersion,
+    exitPage: facts.exitPage,
   });
   return `const quilletFacts = Object.freeze(${literal});\n${desktopBridgePageScript()}`;
 }
 
 /** Gives the engine the screen's bridge script; call once the engine knows its version. */
-export function setDesktopBridge(platform: Platform, osPlatform: NodeJS.Platform, totalMemoryBytes: number): void {
-  platform.screen.setBridgeScript(desktopBridgeSource(bridgeFacts(osPlatform, totalMemoryBytes, platform.app.engineVersion)));
+export function setDesktopBridge(
+  platform: Platform,
+  osPlatform: NodeJS.Platform,
+  totalMemoryBytes: number,
+  exitPage: string | null = null,
+): void {
+  platform.screen.setBridgeScript(
+    desktopBridgeSource(bridgeFacts(osPlatform, totalMemoryBytes, platform.app.engineVersion, exitPage ?? BUILD.ipInfoUrl)),
+  );
 }

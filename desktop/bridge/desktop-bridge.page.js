@@ -1,7 +1,7 @@
 // The screen's desktop bridge. It runs in the main window's page, in a world of
 // its own, before the screen's scripts, and hands the screen one object,
 // `quilletDesktop`. It reaches the host only through `quilletHost`; the host
-// puts `quilletFacts` (platform, memoryGB, lockName, engineVersion) in front
+// puts `quilletFacts` (platform, memoryGB, lockName, engineVersion, exitPage) in front
 // of this text, so the plain facts need no host call.
 (function (host, facts) {
   "use strict";
@@ -76,6 +76,7 @@
     platform: facts.platform,
     memoryGB: facts.memoryGB,
     engine: Object.freeze({
+      exitPage: facts.exitPage,
       support: function () {
         return { perTabProxy: true, engine: "Chromium", version: facts.engineVersion || "" };
       },
@@ -168,6 +169,9 @@
       },
       unlock: function (reason) {
         return call("lock.unlock", [reason]);
+      },
+      quit: function () {
+        return done("lock.quit", []);
       },
     }),
     api: function (url, init) {

@@ -11,7 +11,8 @@ describe("plain facts", () => {
   it.each([
     ["darwin", "macos", "Touch ID"],
     ["win32", "windows", "Windows Hello"],
-    ["linux", "windows", "Windows Hello"],
+    ["linux", "linux", ""],
+    ["freebsd", "linux", ""],
   ] as const)("on %s: platform %s, lock %s", (os, platform, lock) => {
     const d = runBridge(fakeHost(), bridgeFacts(os, 3.2 * 1024 ** 3, "156.0.8078.73"));
     expect([d.platform, d.lock.name]).toEqual([platform, lock]);

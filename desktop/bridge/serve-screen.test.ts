@@ -51,6 +51,7 @@ const MEMBERS: [string, (d: QuilletDesktop) => Promise<unknown>, unknown[]][] = 
   ["secureStore.delete", (d) => d.secureStore.delete("quillet.install"), ["quillet.install"]],
   ["lock.available", (d) => d.lock.available(), []],
   ["lock.unlock", (d) => d.lock.unlock("Unlock Quillet"), ["Unlock Quillet"]],
+  ["lock.quit", (d) => d.lock.quit(), []],
   ["api", (d) => d.api("https://api.test.quillet.app/api/v1/me", { method: "GET" }), ["https://api.test.quillet.app/api/v1/me", { method: "GET" }]],
 ];
 

@@ -66,6 +66,8 @@ export interface ScreenOps {
   lock: {
     available(): Awaitable<boolean>;
     unlock(reason: string): Awaitable<boolean>;
+    /** Ends the program: the way out of a cover that no system lock can open here. */
+    quit(): Awaitable<void>;
   };
   api(url: string, init: ApiInit): Awaitable<ApiResponse>;
 }
@@ -112,6 +114,7 @@ const REQUESTS = new Map<string, Request>([
   ["secureStore.delete", (o, [key]) => o.secureStore.delete(key as string)],
   ["lock.available", (o) => o.lock.available()],
   ["lock.unlock", (o, [reason]) => o.lock.unlock(reason as string)],
+  ["lock.quit", (o) => o.lock.quit()],
   ["api", (o, [url, init]) => o.api(url as string, init as ApiInit)],
 ]);
 

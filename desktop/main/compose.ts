@@ -281,12 +281,12 @@ export async function compose(input: ComposeInput): Promise<Composed> {
     slot,
     isApp,
     serveScreen() {
-      setDesktopBridge(platform, osPlatform, totalmem());
+      setDesktopBridge(platform, osPlatform, totalmem(), sw.hooks.exitUrl);
       serveScreen(platform, {
         engine: engineOps(engine, partitionsFolder, checks),
         share: { saveCard },
         secureStore: { get: store.secureGet, set: store.secureSet, delete: store.secureDelete },
-        lock: { available: systemLock.lockAvailable, unlock: systemLock.unlock },
+        lock: { available: systemLock.lockAvailable, unlock: systemLock.unlock, quit: () => quitThenExit(0) },
         api: relay.apiRequest,
         spaces: serveSpaces(spaceApps, spaceNotes),
         links: links.serveLinks(),

@@ -181,9 +181,12 @@ describe("install registration", () => {
     expect(sent()).toEqual(["POST /register", "POST /register", "GET /profile"]);
   });
 
-  it("a registration answered without a token fails and keeps nothing", async () => {
+  it("a registration answered without a token fails with the generic failure and keeps nothing", async () => {
     const { api, bridge } = setUp((path) => (path === "/register" ? json(200, {}) : undefined));
-    await expect(api.getProfile()).rejects.toMatchObject({ status: 200, code: "error" });
+    const failure = await api.getProfile().catch((e: unknown) => e);
+    // Not a refusal of the service: no "Server error 200" for the person, the status only as detail.
+    expect(failure).not.toBeInstanceOf(client.ApiError);
+    expect(failure).toMatchObject({ message: client.NO_CONNECTION, cause: { status: 200 } });
     expect(bridge.secure.size).toBe(0);
     expect(await api.isRegistered()).toBe(false);
   });

@@ -111,8 +111,11 @@ export function createApi(o: ApiOptions) {
       null,
     );
     const token = (body as { token?: unknown } | null)?.token;
-    // A success without a token would leave an install that can never authenticate.
-    if (typeof token !== "string" || !token) throw new ApiError(status, "error", `Server error ${status}`);
+    // A success without a token would leave an install that can never authenticate. It is
+    // no refusal of the service, so the person reads the generic failure; the status stays as detail.
+    if (typeof token !== "string" || !token) {
+      throw new Error(NO_CONNECTION, { cause: { status, detail: "registration answered without a token" } });
+    }
     record = { appId, token };
     await store.setItemAsync(INSTALL_KEY, JSON.stringify(record));
     return record;

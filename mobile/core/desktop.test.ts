@@ -57,11 +57,13 @@ describe("tab limits", () => {
 
 describe("platform words and page padding", () => {
   it.each([
-    ["macos", "Lock with Touch ID", "Turn on Touch ID in System Settings first."],
-    ["windows", "Lock with Windows Hello", "Set up Windows Hello in Windows Settings first."],
-  ] as const)("%s", async (platform, label, hint) => {
+    ["macos", "Lock with Touch ID", "Turn on Touch ID in System Settings first.", "Not set up on this computer"],
+    ["windows", "Lock with Windows Hello", "Set up Windows Hello in Windows Settings first.", "Not set up on this computer"],
+    // No other system's feature is named where the lock is unavailable.
+    ["linux", "App lock", "Quillet can’t use a system lock on this computer, so the lock is unavailable here.", "Not available on this computer"],
+  ] as const)("%s", async (platform, label, hint, title) => {
     const { m } = await loadWith({ platform });
-    expect([m.platformName, m.lockLabel, m.lockSetupHint, m.deviceWord]).toEqual([platform, label, hint, "computer"]);
+    expect([m.platformName, m.lockLabel, m.lockSetupHint, m.lockMissingTitle, m.deviceWord]).toEqual([platform, label, hint, title, "computer"]);
   });
 
   it.each([

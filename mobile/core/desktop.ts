@@ -47,11 +47,19 @@ const atLoad = desktop();
 export const tabLimits: TabLimits = tabLimitsFor(atLoad.memoryGB);
 export const deviceWord = "computer";
 export const platformName: QuilletDesktop["platform"] = atLoad.platform;
-export const lockLabel = `Lock with ${atLoad.lock.name}`;
-export const lockSetupHint =
-  atLoad.platform === "macos"
-    ? "Turn on Touch ID in System Settings first."
-    : "Set up Windows Hello in Windows Settings first.";
+/** The system has a lock of its own to name (Touch ID, Windows Hello). */
+export const systemLockNamed = atLoad.lock.name !== "";
+export const lockLabel = systemLockNamed ? `Lock with ${atLoad.lock.name}` : "App lock";
+/** What the person reads where the lock cannot be used; it names only this system's own feature. */
+export const lockSetupHint = lockHintFor(atLoad.platform);
+/** The title over that hint: where there is nothing to set up, it does not ask for a set-up. */
+export const lockMissingTitle = systemLockNamed ? `Not set up on this ${deviceWord}` : `Not available on this ${deviceWord}`;
+
+export function lockHintFor(platform: QuilletDesktop["platform"]): string {
+  if (platform === "macos") return "Turn on Touch ID in System Settings first.";
+  if (platform === "windows") return "Set up Windows Hello in Windows Settings first.";
+  return `Quillet can’t use a system lock on this ${deviceWord}, so the lock is unavailable here.`;
+}
 
 // ---------------------------------------------------------------- adapters
 
@@ -104,6 +112,9 @@ export function systemLockOf(bridge: Bridge): SystemLockAdapter {
 /** The bridge group `engine`, each member looked up at call time. */
 export function engineOf(bridge: Bridge): QuilletDesktop["engine"] {
   return {
+    get exitPage() {
+      return bridge().engine.exitPage;
+    },
     support: () => bridge().engine.support(),
     configureTab: (tabId, config) => bridge().engine.configureTab(tabId, config),
     eraseTab: (tabId) => bridge().engine.eraseTab(tabId),

@@ -33,6 +33,7 @@ export function fakeDesktop(o: FakeDesktopOptions = {}): FakeDesktop {
     platform,
     memoryGB: o.memoryGB ?? 16,
     engine: {
+      exitPage: BUILD.ipInfoUrl,
       support: () => ({ perTabProxy: true, engine: "Chromium", version: "" }),
       configureTab: async () => {},
       eraseTab: async () => {},
@@ -66,9 +67,10 @@ export function fakeDesktop(o: FakeDesktopOptions = {}): FakeDesktop {
       ...o.secureStore,
     },
     lock: {
-      name: platform === "macos" ? "Touch ID" : "Windows Hello",
+      name: platform === "macos" ? "Touch ID" : platform === "windows" ? "Windows Hello" : "",
       available: async () => false,
       unlock: async () => false,
+      quit: async () => {},
       ...o.lock,
     },
     api: (url, init) => {

@@ -77,6 +77,15 @@ describe("engine check", () => {
     expect(fake.views.get(NONE.tabId)).toMatchObject({ proxy: null, url: BUILD.ipInfoUrl, startScript: null, blockAds: false, dataSaver: false });
   });
 
+  it("loads the page the host's exit check reads, when the host names its own", async () => {
+    const bridge = (globalThis as unknown as { quilletDesktop: { engine: { exitPage: string } } }).quilletDesktop;
+    vi.spyOn(bridge.engine, "exitPage", "get").mockReturnValue("http://127.0.0.1:4100/ip.json");
+    fake.connect.mockResolvedValue(exit("us.example"));
+    render(<EngineCheck />);
+    await act(async () => {});
+    expect([...fake.views.values()].map((v) => v.url)).toEqual(Array(4).fill("http://127.0.0.1:4100/ip.json"));
+  });
+
   it("draws the views once their proxies are known; the fourth has the wrong password", async () => {
     const main = deferred<Connection>();
     const second = deferred<Connection>();

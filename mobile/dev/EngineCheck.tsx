@@ -3,7 +3,6 @@
 // and one with a wrong proxy password (must fail).
 import { useEffect, useRef, useState } from "react";
 import { Page, Panel, type } from "../controls";
-import { BUILD } from "../modules/build-settings";
 import type { ProxySettings } from "../modules/tab-engine/records";
 import { TabEngine } from "../modules/tab-engine/tab-engine";
 import { TabEngineView } from "../modules/tab-engine/TabEngineView";
@@ -112,6 +111,8 @@ interface CheckCardProps {
 
 function CheckCard({ check, status, known, proxy, report }: CheckCardProps) {
   const [drawnAt] = useState(() => Date.now());
+  // The page the exit check reads, so a run with its own exit-check page loads that one.
+  const [exitPage] = useState(() => TabEngine.exitPage());
   const { label } = check;
   return (
     <Panel>
@@ -137,7 +138,7 @@ function CheckCard({ check, status, known, proxy, report }: CheckCardProps) {
             startScript={null}
             blockAds={false}
             dataSaver={false}
-            url={BUILD.ipInfoUrl}
+            url={exitPage}
             onLoadStart={() => report(label, "loading…")}
             onLoadEnd={() => report(label, `loaded in ${((Date.now() - drawnAt) / 1000).toFixed(1)} s`)}
             onLoadError={(e) => report(label, `stopped: ${e.nativeEvent.code} ${e.nativeEvent.message}`)}

@@ -73,9 +73,8 @@ export function OwnProxyForm({ proxy, onDone }: OwnProxyFormProps) {
       await change();
       onDone();
     } catch (e) {
-      // The store keeps at most 20: a new one past that is let go, as the list shows.
-      if (messageOf(e, "") === OWN_TEXTS.full) onDone();
-      else if (alive.current) setProblem(messageOf(e, OWN_TEXTS.notSaved));
+      // A refusal (the 20 kept included) keeps the form and the draft, with the store's text.
+      if (alive.current) setProblem(messageOf(e, OWN_TEXTS.notSaved));
     } finally {
       writing.current = false;
     }

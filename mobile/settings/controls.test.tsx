@@ -135,7 +135,7 @@ describe("OwnProxyForm", () => {
     expect(onDone).toHaveBeenCalledTimes(2);
   });
 
-  it("with 20 kept, saving a new one is done and the list stays the same 20", async () => {
+  it("with 20 kept, saving a new one stays open with the store's text and the list stays the same 20", async () => {
     for (let i = 0; i < 20; i++) await saveOwnProxy({ name: `p${i}`, type: "http", host: `p${i}.example.net`, port: 80 });
     const before = kept();
     const onDone = vi.fn();
@@ -143,7 +143,9 @@ describe("OwnProxyForm", () => {
     type("Host", "one-more.example.net");
     type("Port", "80");
     await press(button("Save"));
-    expect(onDone).toHaveBeenCalledOnce();
+    expect(onDone).not.toHaveBeenCalled();
+    expect(statusText()).toBe("You can keep 20 proxies. Delete one first.");
+    expect(field("Host").value).toBe("one-more.example.net");
     expect(kept()).toBe(before);
   });
 

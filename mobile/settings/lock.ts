@@ -1,5 +1,5 @@
 // The app lock switch: on only once the system lock has answered yes.
-import { deviceWord, lockSetupHint, showAlert, systemLock } from "../core/desktop";
+import { lockMissingTitle, lockSetupHint, showAlert, systemLock } from "../core/desktop";
 import { setPref } from "../stores/prefs";
 
 export const LOCK_PROMPT = "Lock Quillet";
@@ -11,7 +11,7 @@ export async function toggleLock(on: boolean): Promise<void> {
   }
   const usable = (await systemLock.hasHardwareAsync()) && (await systemLock.isEnrolledAsync());
   if (!usable) {
-    showAlert(`Not set up on this ${deviceWord}`, lockSetupHint);
+    showAlert(lockMissingTitle, lockSetupHint);
     return;
   }
   const answer = await systemLock.authenticateAsync({ promptMessage: LOCK_PROMPT });

@@ -1,32 +1,50 @@
 // The app-lock cover: while the lock preference is on, it hides the screen
 // whenever the window was away and asks the system lock before showing it
 // again. The screen stays drawn beneath, so tabs and space apps keep running.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { Btn, useFocusReturn } from "../controls";
-import { systemLock } from "../core/desktop";
+import { desktop, lockSetupHint, systemLock, systemLockNamed } from "../core/desktop";
 import { getPrefs, usePrefs } from "../stores/prefs";
 import { colors } from "../theme/colors";
 import { semiboldText } from "../theme/fonts";
+import { setCovered } from "./lock-gate";
 import markUrl from "./quillet-mark.svg";
 
 export const LOCK_TEXTS = {
   prompt: "Unlock Quillet",
   title: "Quillet is locked",
   unlock: "Unlock",
+  quit: "Quit Quillet",
+  kept: "Your tabs, spaces and sign-ins stay as they are.",
 } as const;
+
+/**
+ * Why "Unlock" cannot open the cover here, and the way out: where the system has a lock
+ * of its own, setting it up; where it has none, the computer the lock was turned on.
+ */
+export function lockedOutText(): string {
+  return systemLockNamed
+    ? `The system lock isn’t set up on this computer. ${lockSetupHint} Then press Unlock, or quit Quillet. ${LOCK_TEXTS.kept}`
+    : `There is no system lock on this computer that Quillet can ask, so it can’t be unlocked here. Quit Quillet and open it on the computer where the lock was turned on. ${LOCK_TEXTS.kept}`;
+}
 
 export type WindowState = "active" | "inactive" | "background";
 
-// The page only knows shown and hidden. A window blur is no stand-in for
-// "inactive": focus moving into a tab's page blurs the screen too.
+// Tab pages and space apps are drawn inside the screen's own document, so the
+// document keeps the focus while the person works in them: a window without
+// the focus is one that is not in front.
 export function windowState(): WindowState {
-  return typeof document !== "undefined" && document.visibilityState === "hidden" ? "background" : "active";
+  if (typeof document === "undefined") return "active";
+  if (document.visibilityState === "hidden") return "background";
+  return document.hasFocus() ? "active" : "inactive";
 }
 
 export function AppLock({ children }: { children?: ReactNode }) {
   const { appLock } = usePrefs();
   const [locked, setLocked] = useState(() => getPrefs().appLock);
   const [inactive, setInactive] = useState(false);
+  /** The last question found no system lock to ask: the cover says why and offers the way out. */
+  const [lockedOut, setLockedOut] = useState(false);
   const asking = useRef(false);
   const wentAway = useRef(false);
   const alive = useRef(true);
@@ -34,11 +52,17 @@ export function AppLock({ children }: { children?: ReactNode }) {
   const askUnlock = useCallback(() => {
     if (asking.current) return;
     asking.current = true;
-    systemLock
-      .authenticateAsync({ promptMessage: LOCK_TEXTS.prompt })
-      .then((r) => {
-        if (r.success && alive.current) setLocked(false);
-      })
+    (async () => {
+      const r = await systemLock.authenticateAsync({ promptMessage: LOCK_TEXTS.prompt });
+      if (!alive.current) return;
+      if (r.success) {
+        setLocked(false);
+        setLockedOut(false);
+      } else {
+        // Asked only after a refusal, so a working lock costs no second question.
+        setLockedOut(!(await systemLock.hasHardwareAsync()));
+      }
+    })()
       .catch(() => {})
       .finally(() => {
         asking.current = false;
@@ -61,24 +85,31 @@ export function AppLock({ children }: { children?: ReactNode }) {
       }
     };
     document.addEventListener("visibilitychange", onChange);
+    window.addEventListener("focus", onChange);
+    window.addEventListener("blur", onChange);
     return () => {
       alive.current = false;
       document.removeEventListener("visibilitychange", onChange);
+      window.removeEventListener("focus", onChange);
+      window.removeEventListener("blur", onChange);
     };
   }, [askUnlock]);
 
   const covered = appLock && (locked || inactive);
+  // Before any effect of the screen beneath runs, so nothing pushed slips past the first frame.
+  useLayoutEffect(() => setCovered(covered), [covered]);
+  useEffect(() => () => setCovered(false), []);
   return (
     <>
       <div inert={covered} style={{ display: "contents" }}>
         {children}
       </div>
-      {covered && <LockCover onUnlock={locked && !inactive ? askUnlock : null} />}
+      {covered && <LockCover onUnlock={locked && !inactive ? askUnlock : null} lockedOut={locked && !inactive && lockedOut} />}
     </>
   );
 }
 
-function LockCover({ onUnlock }: { onUnlock: (() => void) | null }) {
+function LockCover({ onUnlock, lockedOut }: { onUnlock: (() => void) | null; lockedOut: boolean }) {
   const cover = useRef<HTMLDivElement | null>(null);
   // The screen under it is inert, so the focus comes here, and goes back when it opens again.
   useFocusReturn(cover);
@@ -117,7 +148,15 @@ function LockCover({ onUnlock }: { onUnlock: (() => void) | null }) {
       <h1 id="quillet-lock-title" style={{ ...semiboldText, fontSize: 24, color: colors.text, margin: 0 }}>
         {LOCK_TEXTS.title}
       </h1>
-      {onUnlock && <Btn label={LOCK_TEXTS.unlock} kind="primary" large onPress={onUnlock} />}
+      {lockedOut && (
+        <p style={{ ...semiboldText, fontSize: 15, color: colors.text, opacity: 0.8, maxWidth: 440, textAlign: "center", margin: 0 }}>
+          {lockedOutText()}
+        </p>
+      )}
+      <div style={{ display: "flex", gap: 12 }}>
+        {onUnlock && <Btn label={LOCK_TEXTS.unlock} kind="primary" large onPress={onUnlock} />}
+        {lockedOut && <Btn label={LOCK_TEXTS.quit} large onPress={() => void desktop().lock.quit().catch(() => {})} />}
+      </div>
     </div>
   );
 }

@@ -24,6 +24,9 @@ import { addApp, addSpace, getSpaces, setActiveSpace } from "../spaces/store";
 import { currentTabs, eraseAll, getTab, openTab, setActive } from "../stores/tabs";
 import { closeDialog, uiStore, type UiState } from "../stores/ui";
 import { registerView } from "../stores/views";
+import { deferred } from "../stores/test-support";
+import { setPref } from "../stores/prefs";
+import { AppLock } from "./AppLock";
 import { onAppLink, onMenuCommand, onOpenApp, onOpenLink, onSharedText, pickFrom, useDesktopEvents } from "./desktop-events";
 import { currentRoute, router } from "./router";
 
@@ -240,6 +243,40 @@ describe("links opened by tab pages", () => {
     onOpenLink({ url: "https://d.example/", from: "6f1d5c1e-0000-4000-8000-000000000000", background: false });
     expect(currentTabs().tabs).toHaveLength(0);
     expect(currentRoute().path).toBe("/");
+  });
+});
+
+describe("behind the app lock's cover", () => {
+  afterEach(() => {
+    cleanup();
+    setPref("appLock", false);
+    vi.restoreAllMocks();
+  });
+
+  it("drops commands, and handles links, app links and shared links once unlocked, in arrival order", async () => {
+    setPref("appLock", true);
+    const answer = deferred<boolean>();
+    vi.spyOn(desktop().lock, "unlock").mockReturnValue(answer.promise);
+    render(<AppLock />);
+    const { ids } = threeTabs();
+    for (const c of ["close-tab", "new-tab", "tab-1", "next-tab", "find"]) onMenuCommand(c);
+    onOpenLink({ url: "https://a.example/", from: ids[0], background: true });
+    onAppLink("/inbox");
+    onSharedText("https://b.example/");
+    onOpenLink({ url: "https://c.example/", from: ids[2], background: true });
+    expect(currentTabs().tabs.map((t) => t.id)).toEqual(ids);
+    expect(activeId()).toBe(ids[1]);
+    expect([uiStore.get().dialog, uiStore.get().find, currentRoute().path]).toEqual([null, false, "/"]);
+
+    const paths: string[] = [];
+    const stop = router.subscribe(() => paths.push(currentRoute().path));
+    await act(async () => answer.resolve(true));
+    stop();
+    // The commands stay dropped; the links ran one after another.
+    expect(currentTabs().tabs.map((t) => t.target ?? null)).toEqual([null, null, null, "https://a.example/", "https://c.example/"]);
+    expect(activeId()).toBe(ids[1]);
+    expect(paths).toEqual(["/inbox", "/open"]);
+    expect(uiStore.get().dialog).toBeNull();
   });
 });
 

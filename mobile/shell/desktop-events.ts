@@ -1,6 +1,7 @@
 // The screen's end of what the host pushes unasked: menu commands, links that
 // tab pages open, app links, shared web links and notification clicks. Every
-// handler reads the stores as they are when its event arrives.
+// handler reads the stores as they are when it runs; behind the app lock's
+// cover commands are dropped and the rest waits.
 import { useEffect } from "react";
 import { desktop } from "../core/desktop";
 import type { MenuCommand, OpenAppEvent, OpenLinkEvent, Remover } from "../modules/tab-engine/records";
@@ -10,6 +11,7 @@ import { findApp, getSpaces, setActiveApp } from "../spaces/store";
 import { closeTab, currentTabs, getTab, navigate, openTab, setActive } from "../stores/tabs";
 import { findStep, focusAddress, openDialog, setFind, togglePrivacy } from "../stores/ui";
 import { tabView } from "../stores/views";
+import { unlessCovered, whenOpen } from "./lock-gate";
 import { currentRoute, pushRoute, router, showRoute, useNavigatorMounted } from "./router";
 
 /** The screen's blocklist load: the host reads its shipped list. */
@@ -78,15 +80,24 @@ function tabCommand(command: string): void {
   }
 }
 
-export function onMenuCommand(command: MenuCommand | string): void {
+function runCommand(command: MenuCommand | string): void {
   if (command === "new-tab" || command === "bulk") return openDialog(command);
   if (typeof command !== "string") return;
   if (currentRoute().path === "/space") spaceCommand(command);
   else tabCommand(command);
 }
 
-/** A link a tab's page opens in a new tab: same country and mode, always over the service. */
+/** A menu command; behind the lock's cover it is dropped. */
+export function onMenuCommand(command: MenuCommand | string): void {
+  unlessCovered(() => runCommand(command));
+}
+
+/** A link a tab's page opens in a new tab: same country and mode, always over the service. Behind the lock it waits. */
 export function onOpenLink(e: OpenLinkEvent): void {
+  whenOpen(() => openLinkNow(e));
+}
+
+function openLinkNow(e: OpenLinkEvent): void {
   if (!e || typeof e.url !== "string") return;
   const source = getTab(e.from);
   if (!source) return;
@@ -116,14 +127,18 @@ function pushWaiting(): void {
 router.subscribe(pushWaiting);
 
 export function onAppLink(path: string): void {
-  if (typeof path === "string" && path.startsWith("/")) pushInTurn(path);
+  if (typeof path === "string" && path.startsWith("/")) whenOpen(() => pushInTurn(path));
 }
 
 export function onSharedText(text: string): void {
-  if (typeof text === "string") pushInTurn(`/open?${new URLSearchParams({ url: text })}`);
+  if (typeof text === "string") whenOpen(() => pushInTurn(`/open?${new URLSearchParams({ url: text })}`));
 }
 
 export function onOpenApp(e: OpenAppEvent): void {
+  whenOpen(() => openAppNow(e));
+}
+
+function openAppNow(e: OpenAppEvent): void {
   const found = e && typeof e.appId === "string" ? findApp(e.appId) : null;
   if (!found) return;
   const spaceId = found.space.id;

@@ -15,6 +15,7 @@ import { SettingsPage } from "../settings/SettingsPage";
 import { getPrefs } from "../stores/prefs";
 import { navigate, openTab } from "../stores/tabs";
 import { openDialog, type DialogKind } from "../stores/ui";
+import { whenOpen } from "./lock-gate";
 import { replaceRoute, useRoute, type Route } from "./router";
 
 /** Puts another route in place of this one. */
@@ -29,11 +30,26 @@ function HomeRoute() {
 
 /** A dialog route: opens its dialog and makes way ("/check" for the browser area, the others for "/"). */
 export function DialogRoute({ kind }: { kind: DialogKind }) {
-  useEffect(() => {
-    openDialog(kind);
-    replaceRoute(kind === "check" ? "/browse" : "/");
-  }, [kind]);
+  useEffect(
+    () =>
+      whenDrawnAndOpen(() => {
+        openDialog(kind);
+        replaceRoute(kind === "check" ? "/browse" : "/");
+      }),
+    [kind],
+  );
   return null;
+}
+
+/** Runs once the lock's cover is down, unless the route is gone by then; answers the effect's clean-up. */
+function whenDrawnAndOpen(act: () => void): () => void {
+  let gone = false;
+  whenOpen(() => {
+    if (!gone) act();
+  });
+  return () => {
+    gone = true;
+  };
 }
 
 const COUNTRY = /^[a-z]{2}$/i;
@@ -43,15 +59,19 @@ const WEB = /^https?:\/\//i;
 export function OpenRoute() {
   const { query } = useRoute();
   const done = useRef(false);
-  useEffect(() => {
-    if (done.current) return;
-    done.current = true;
-    const prefs = getPrefs();
-    const country = COUNTRY.test(query.country ?? "") ? query.country.toUpperCase() : prefs.defaultCountry;
-    const id = openTab(country, prefs.defaultMode);
-    if (WEB.test(query.url ?? "")) navigate(id, query.url);
-    replaceRoute("/browse");
-  }, [query]);
+  useEffect(
+    () =>
+      whenDrawnAndOpen(() => {
+        if (done.current) return;
+        done.current = true;
+        const prefs = getPrefs();
+        const country = COUNTRY.test(query.country ?? "") ? query.country.toUpperCase() : prefs.defaultCountry;
+        const id = openTab(country, prefs.defaultMode);
+        if (WEB.test(query.url ?? "")) navigate(id, query.url);
+        replaceRoute("/browse");
+      }),
+    [query],
+  );
   return null;
 }
 

@@ -91,6 +91,7 @@ const region = (name: string) => screen.queryByRole("region", { name });
 const path = () => currentRoute().path;
 const d = desktop();
 const realUnlock = d.lock.unlock;
+const realAvailable = d.lock.available;
 
 let visibility: DocumentVisibilityState = "visible";
 Object.defineProperty(document, "visibilityState", { configurable: true, get: () => visibility });
@@ -111,6 +112,7 @@ beforeEach(() => {
   setPref("welcomed", true);
   setPref("appLock", false);
   d.lock.unlock = realUnlock;
+  d.lock.available = realAvailable;
   localStorage.clear();
 });
 afterEach(cleanup);
@@ -282,6 +284,50 @@ describe("app lock", () => {
     setVisibility("hidden");
     expect(cover()).toBeTruthy();
     expect(unlock).not.toHaveBeenCalled();
+  });
+
+  it("not in front: the cover without Unlock and no question; in front again it goes, as nothing locked", async () => {
+    setPref("appLock", true);
+    const { answers, unlock } = lockAnswers();
+    drawLocked();
+    await act(async () => answers[0].resolve(true));
+    const focus = vi.spyOn(document, "hasFocus").mockReturnValue(false);
+    act(() => void window.dispatchEvent(new Event("blur")));
+    expect(cover()).toBeTruthy();
+    expect(unlockButton()).toBeNull();
+    focus.mockReturnValue(true);
+    act(() => void window.dispatchEvent(new Event("focus")));
+    expect(cover()).toBeNull();
+    expect(unlock).toHaveBeenCalledTimes(1);
+    focus.mockRestore();
+  });
+
+  it("with no system lock to ask, the cover says why and lets the person quit; a lock set up later opens it", async () => {
+    setPref("appLock", true);
+    const { answers } = lockAnswers();
+    let available = false;
+    d.lock.available = async () => available;
+    const quit = vi.spyOn(d.lock, "quit");
+    drawLocked();
+    await act(async () => answers[0].resolve(false));
+    expect(cover()!.textContent).toContain("The system lock isn’t set up on this computer. Turn on Touch ID in System Settings first.");
+    expect(cover()!.textContent).toContain(LOCK_TEXTS.kept);
+    fireEvent.click(screen.getByRole("button", { name: LOCK_TEXTS.quit }));
+    expect(quit).toHaveBeenCalledOnce();
+    available = true;
+    fireEvent.click(unlockButton()!);
+    await act(async () => answers[1].resolve(true));
+    expect(cover()).toBeNull();
+  });
+
+  it("a refusal of a lock that is there says nothing more", async () => {
+    setPref("appLock", true);
+    const { answers } = lockAnswers();
+    d.lock.available = async () => true;
+    drawLocked();
+    await act(async () => answers[0].resolve(false));
+    expect(screen.queryByRole("button", { name: LOCK_TEXTS.quit })).toBeNull();
+    expect(unlockButton()).toBeTruthy();
   });
 
   it("keeps keys from the screen under the cover", () => {

@@ -1,7 +1,7 @@
 // A space's name, lock, hidden counts and notification text, and its removal.
 import { useEffect, useState } from "react";
 import { Btn, Dialog, Panel, type } from "../controls";
-import { lockLabel, lockSetupHint, systemLock } from "../core/desktop";
+import { lockLabel, lockSetupHint, systemLock, systemLockNamed } from "../core/desktop";
 import { pushRoute } from "../shell/router";
 import { closeDialog } from "../stores/ui";
 import { colors } from "../theme/colors";
@@ -28,7 +28,11 @@ export function SpaceOptionsDialog({ space }: { space: Space }) {
   }, []);
 
   const lockText =
-    canLock === false ? lockSetupHint : `${lockLabel.replace(/^Lock with /, "Asks for ")} before showing ${space.name}.`;
+    canLock === false
+      ? lockSetupHint
+      : systemLockNamed
+        ? `${lockLabel.replace(/^Lock with /, "Asks for ")} before showing ${space.name}.`
+        : `Asks to unlock before showing ${space.name}.`;
 
   const remove = async () => {
     closeDialog();

@@ -14,6 +14,7 @@ describe("reading the stored preferences", () => {
     ["fields of the wrong kind", '{"blockAds":"no","stickyMinutes":-5,"defaultMode":"fast","appLock":true}', null, { ...DEFAULT_PREFS, appLock: true }],
     ["text that does not parse, even with the key", "{oops", "1", DEFAULT_PREFS],
     ["a list", "[true]", "1", DEFAULT_PREFS],
+    ["a stored null with the key", "null", "1", { ...DEFAULT_PREFS, welcomed: true }],
   ])("%s", (_name, stored, welcomed, expected) => {
     expect(readPrefs(stored, welcomed)).toEqual(expected);
   });

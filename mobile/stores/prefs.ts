@@ -69,7 +69,9 @@ export function readPrefs(stored: string | null, welcomed: string | null): Prefs
   } catch {
     return { ...DEFAULT_PREFS };
   }
-  if (!value || typeof value !== "object" || Array.isArray(value)) return { ...DEFAULT_PREFS };
+  // A stored null holds no fields: the welcome key still counts.
+  if (value === null) return prefs;
+  if (typeof value !== "object" || Array.isArray(value)) return { ...DEFAULT_PREFS };
   const fields = value as Record<string, unknown>;
   for (const key of Object.keys(FIELD_OK) as (keyof Prefs)[]) {
     if (Object.hasOwn(fields, key) && FIELD_OK[key](fields[key])) (prefs as unknown as Record<string, unknown>)[key] = fields[key];

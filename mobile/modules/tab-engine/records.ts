@@ -119,9 +119,11 @@ export type Remover = () => void;
 
 /** The one object the desktop bridge script gives the screen. */
 export interface QuilletDesktop {
-  platform: "macos" | "windows";
+  platform: "macos" | "windows" | "linux";
   memoryGB: number;
   engine: {
+    /** The page the host's exit check reads. */
+    exitPage: string;
     support(): EngineSupport;
     configureTab(tabId: string, config: TabConfig): Promise<void>;
     eraseTab(tabId: string): Promise<void>;
@@ -164,9 +166,12 @@ export interface QuilletDesktop {
     delete(key: string): Promise<void>;
   };
   lock: {
-    name: "Touch ID" | "Windows Hello";
+    /** Empty where the system has no lock of its own to name. */
+    name: "Touch ID" | "Windows Hello" | "";
     available(): Promise<boolean>;
     unlock(reason: string): Promise<boolean>;
+    /** Ends the program; nothing of the person's is lost. */
+    quit(): Promise<void>;
   };
   api(url: string, init: ApiInit): Promise<ApiResponse>;
 }

@@ -1,12 +1,15 @@
 // The tab engine as the stores call it: each member a thin pass-through to the
 // bridge group `engine`.
 import { desktop, engineOf } from "../../core/desktop";
+import { BUILD } from "../build-settings";
 import type { EngineSupport, ExitInfo, ProxySettings, QuilletDesktop } from "./records";
 
 export interface TabEngine {
   /** Nothing is shared into the desktop program this way. */
   takeSharedText(): Promise<string | null>;
   support(): EngineSupport;
+  /** The page the host's exit check reads; the developer engine check loads the same one. */
+  exitPage(): string;
   eraseTab(tabId: string): Promise<void>;
   /** Erases every tab not listed; answers the number erased. */
   eraseAllTabs(keep: string[]): Promise<number>;
@@ -27,6 +30,7 @@ export function createTabEngine(bridge: () => QuilletDesktop): TabEngine {
   return {
     takeSharedText: async () => null,
     support: engine.support,
+    exitPage: () => engine.exitPage || BUILD.ipInfoUrl,
     eraseTab: engine.eraseTab,
     eraseAllTabs: engine.eraseAllTabs,
     keepSessionCookies: engine.keepSessionCookies,
