@@ -42,3 +42,32 @@ export const elementAt = (program: Program, view: View) =>
 
 /** Waits until the page says yes to the script. */
 export const pageSays = (tab: ShownTab, script: string, what: string, ms = 10_000) => until(async () => (await tab.eval(script)) || null, ms, what);
+
+/** Runs f (a function's text) on the canvas inside the element's closed shadow root, as only the engine can. */
+export async function onCanvasOf<T>(program: Program, view: View, f: string): Promise<T> {
+  const s = program.page.need();
+  const { result } = await s.send("Runtime.evaluate", { expression: `__kit.el(${JSON.stringify(view.key)})` });
+  const { node } = await s.send("DOM.describeNode", { objectId: result.objectId, depth: 1, pierce: true });
+  const canvas = node.shadowRoots?.[0].children?.find((c) => c.nodeName === "CANVAS");
+  const { object } = await s.send("DOM.resolveNode", { backendNodeId: canvas!.backendNodeId });
+  const r = await s.send("Runtime.callFunctionOn", { objectId: object.objectId, functionDeclaration: f, returnByValue: true });
+  return r.result.value as T;
+}
+
+/** The colours the person sees on the element's canvas in a small square around each point (page pixels). */
+export function colorsAt(program: Program, view: View, points: { x: number; y: number }[], half = 3): Promise<number[][][]> {
+  return onCanvasOf(
+    program,
+    view,
+    `function () {
+      const c = this.getContext('2d');
+      const k = this.width / this.clientWidth;
+      return ${JSON.stringify(points)}.map((p) => {
+        const d = c.getImageData(Math.round((p.x - ${half}) * k), Math.round((p.y - ${half}) * k), Math.round(${2 * half} * k), Math.round(${2 * half} * k)).data;
+        const out = [];
+        for (let i = 0; i < d.length; i += 4) out.push([d[i], d[i + 1], d[i + 2]]);
+        return out;
+      });
+    }`,
+  );
+}
