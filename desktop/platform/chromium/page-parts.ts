@@ -8,6 +8,7 @@ export const RELAY_PARTS: readonly ScriptPart[] = [
   ["page-tips.page.js", "quilletPageTips"],
   ["page-fullscreen.page.js", "quilletPageFullscreen"],
   ["page-print.page.js", "quilletPagePrint"],
+  ["page-changes.page.js", "quilletPageChanges"],
 ];
 
 /** Parts of each <quillet-page> element: each gets the element's own pieces (see guest-element.page.js). */
