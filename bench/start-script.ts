@@ -1,6 +1,7 @@
 // What the start script costs a page in real Chromium: its run at the start of
-// a document, and the time-zone operations it replaces, against the engine's
-// own in a browser started in that zone.
+// a document, and the time-zone operations, against the engine's own in a
+// browser started in that zone: where the engine keeps the tab's zone (as the
+// tab engine has it do) and where the script keeps it itself.
 // Run: npx tsx bench/start-script.ts
 import "./support/raw-imports";
 import { chromium, type Browser } from "playwright-core";
@@ -34,8 +35,8 @@ const OPERATIONS: [string, string][] = [
   ["appendChild of a paragraph", "(t, i, box) => box.appendChild(document.createElement('p'))"],
 ];
 
-async function timings(browser: Browser, script: string | null): Promise<Record<string, number>> {
-  const context = await browser.newContext();
+async function timings(browser: Browser, script: string | null, timezoneId?: string): Promise<Record<string, number>> {
+  const context = await browser.newContext(timezoneId ? { timezoneId } : {});
   if (script) await context.addInitScript(script);
   const page = await context.newPage();
   await page.goto(PAGE);
@@ -65,10 +66,10 @@ async function timings(browser: Browser, script: string | null): Promise<Record<
 }
 
 // The script's own run at the start of a document, in fresh pages.
-async function startCost(browser: Browser, script: string): Promise<number> {
+async function startCost(browser: Browser, script: string, timezoneId?: string): Promise<number> {
   const runs: number[] = [];
   for (let r = 0; r < ROUNDS * 3; r++) {
-    const context = await browser.newContext();
+    const context = await browser.newContext(timezoneId ? { timezoneId } : {});
     const page = await context.newPage();
     await page.goto(PAGE);
     runs.push(
@@ -86,15 +87,23 @@ async function startCost(browser: Browser, script: string): Promise<number> {
 const [inZone, elsewhere] = await Promise.all([launch(ZONE), launch("Pacific/Chatham")]);
 try {
   const script = startScript({ timeZone: ZONE });
+  const slim = startScript({ timeZone: ZONE, engineKeepsZone: true });
   const engine = await timings(inZone, null);
+  const native = await timings(elsewhere, slim, ZONE);
   const scripted = await timings(elsewhere, script);
-  console.log(`start script for ${ZONE}: ${(script.length / 1024).toFixed(1)} KiB`);
-  console.log(`run at the start of a document: ${(await startCost(elsewhere, script)).toFixed(2)} ms (median)`);
-  console.log("operation                          engine ns   script ns   ratio");
+  console.log(`start script, engine keeps the zone: ${(slim.length / 1024).toFixed(1)} KiB; script keeps ${ZONE}: ${(script.length / 1024).toFixed(1)} KiB`);
+  const nativeStart = await startCost(elsewhere, slim, ZONE);
+  const scriptStart = await startCost(elsewhere, script);
+  console.log(`run at the start of a document, engine keeps the zone: ${nativeStart.toFixed(3)} ms (median; goal under 1 ms)`);
+  console.log(`run at the start of a document, script keeps the zone: ${scriptStart.toFixed(3)} ms (median)`);
+  console.log("operation                          engine ns   tab ns  ratio   script ns   ratio");
   for (const [label] of OPERATIONS) {
     const e = engine[label];
+    const n = native[label];
     const s = scripted[label];
-    console.log(`${label.padEnd(34)} ${e.toFixed(0).padStart(9)} ${s.toFixed(0).padStart(11)} ${(s / e).toFixed(2).padStart(7)}`);
+    console.log(
+      `${label.padEnd(34)} ${e.toFixed(0).padStart(9)} ${n.toFixed(0).padStart(8)} ${(n / e).toFixed(2).padStart(6)} ${s.toFixed(0).padStart(11)} ${(s / e).toFixed(2).padStart(7)}`,
+    );
   }
 } finally {
   await Promise.all([inZone.close(), elsewhere.close()]);

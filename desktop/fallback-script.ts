@@ -9,6 +9,7 @@ function piece(name: string): string {
 export const fallbackScript =
   '(function () {\n"use strict";\n' +
   piece("page-kit.page.js") +
+  piece("rtc-removal.page.js") +
   piece("frame-reach.page.js") +
   piece("fallback-script.page.js") +
   "})();\n";

@@ -1,32 +1,8 @@
 // Carries a page script into every frame and window the page can reach before
 // (or without) that frame's own copy of the script: frames inserted or written
 // by script, frames whose content the page reads, and, when asked, windows the
-// page opens. Each window reached loses the WebRTC names, so that no
-// connection can go around the tab's proxy and show the real IP address.
+// page opens. Each window reached loses the WebRTC names (removeRtc).
 // Shared by the start script and the fallback script.
-var rtcKeys = [
-  "RTCPeerConnection",
-  "webkitRTCPeerConnection",
-  "RTCDataChannel",
-  "RTCRtpSender",
-  "RTCRtpReceiver",
-  "RTCRtpTransceiver",
-  "RTCIceCandidate",
-  "RTCIceTransport",
-  "RTCDtlsTransport",
-  "RTCSctpTransport",
-  "RTCSessionDescription",
-  "RTCCertificate",
-  "RTCDTMFSender",
-  "RTCStatsReport",
-  "RTCTrackEvent",
-  "RTCDataChannelEvent",
-  "RTCPeerConnectionIceEvent",
-  "RTCPeerConnectionIceErrorEvent",
-  "RTCError",
-  "RTCErrorEvent",
-];
-
 var frameOperations = [
   ["Node", ["appendChild", "insertBefore", "replaceChild"]],
   [
@@ -56,15 +32,6 @@ var frameContents = ["contentWindow", "contentDocument"];
 var windowLength = ownDesc(window, "length").get;
 var documentView = ownDesc(Document.prototype, "defaultView").get;
 
-function removeRtc(win) {
-  for (var i = 0; i < rtcKeys.length; i++) {
-    try {
-      define(win, rtcKeys[i], { __proto__: null, value: undefined, writable: false, configurable: false });
-    } catch (e) {
-      // a name that cannot be redefined stays as it is
-    }
-  }
-}
 
 // options: prepare(win) runs first and extend(win) after the WebRTC removal
 // (errors of either are ignored); wrapOpen also reaches the windows the page opens.

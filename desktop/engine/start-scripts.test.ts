@@ -7,12 +7,13 @@ import { createTabEngine } from "./tab-engine";
 const ID = "3f2504e0-4f89-41d3-9a0c-0305e82c3301";
 const FALLBACK = "/* fallback */";
 
-const cfg = (startScript: string | null): TabConfig => ({
+const cfg = (startScript: string | null, more: Partial<TabConfig> = {}): TabConfig => ({
   proxy: { host: "gw.test", port: 8080 },
   allowDirect: false,
   startScript,
   blockAds: true,
   dataSaver: false,
+  ...more,
 });
 
 function setup() {
@@ -28,7 +29,8 @@ function setup() {
     pageScripts: createStartScripts(FALLBACK),
   });
   const script = () => platform.partition(`persist:tab-${ID}`).scripts;
-  return { engine, script };
+  const handOvers = () => platform.log.filter((e) => e.endsWith("setPageScripts")).length;
+  return { engine, script, handOvers };
 }
 
 describe("start scripts in a tab's frames", () => {
@@ -48,5 +50,31 @@ describe("start scripts in a tab's frames", () => {
     }
     engine.forget(ID);
     expect(script()?.pageWorld).toBe(FALLBACK);
+  });
+
+  it("hand the engine the exit's zone beside a start script only, and only a plain zone name", async () => {
+    const { engine, script } = setup();
+    const steps: [string | null, unknown, string | undefined][] = [
+      ["/* tz */", "America/Sao_Paulo", "America/Sao_Paulo"],
+      ["/* tz */", "Australia/Lord_Howe", "Australia/Lord_Howe"],
+      ["/* tz */", null, undefined],
+      ["/* tz */", "Asia/Kolkata\"};alert(1);//", undefined],
+      [null, "Asia/Kolkata", undefined],
+    ];
+    for (const [given, zone, want] of steps) {
+      await engine.configureTab(ID, cfg(given, { timeZone: zone as string | null }));
+      expect(script()?.timeZone).toBe(want);
+    }
+  });
+
+  it("leave the engine's scripts alone when a change does not touch them", async () => {
+    const { engine, handOvers } = setup();
+    await engine.configureTab(ID, cfg("/* tz */", { timeZone: "Asia/Kolkata" }));
+    const after = handOvers();
+    await engine.configureTab(ID, cfg("/* tz */", { timeZone: "Asia/Kolkata", blockAds: false }));
+    await engine.configureTab(ID, cfg("/* tz */", { timeZone: "Asia/Kolkata", dataSaver: true, proxy: { host: "gw2.test", port: 1 } }));
+    expect(handOvers()).toBe(after);
+    await engine.configureTab(ID, cfg("/* tz */", { timeZone: "Europe/London" }));
+    expect(handOvers()).toBe(after + 1);
   });
 });

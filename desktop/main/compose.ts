@@ -81,7 +81,12 @@ async function pickPlatform(
   const headless = wantsHeadless(sw.smoke, osPlatform, env);
   // Loaded only when chosen: a memory run never touches the real engine's code.
   const { createChromiumPlatform } = await import("../platform/chromium/index");
-  const platform: Platform = createChromiumPlatform({ chromiumPath, headless, crashReportHost: new URL(BUILD.crashReportEndpoint).hostname });
+  const platform: Platform = createChromiumPlatform({
+    chromiumPath,
+    headless,
+    crashReportHost: new URL(BUILD.crashReportEndpoint).hostname,
+    env,
+  });
   // The default user agent is a start option, so the version is needed before the engine runs.
   const engineVersion = platform.app.engineVersion || (await probeVersion(chromiumPath));
   return { platform, engineVersion, headless };

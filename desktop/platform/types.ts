@@ -227,6 +227,12 @@ export interface PageScripts {
    */
   isolated?: string;
   reach: "allFrames" | "mainFrame";
+  /**
+   * An IANA zone the engine gives every frame and worker of the partition as
+   * its own local zone, where the engine can; the page-world script then finds
+   * the zone already in place.
+   */
+  timeZone?: string;
 }
 
 export interface Partition {

@@ -81,12 +81,12 @@ describe("which tabs have a live page", () => {
     expect(pageOf(a.id)!.getAttribute("src")).toBe("https://a.example/");
   });
 
-  it("each page gets the tab's route, the exit's zone in its start script and the current preferences", async () => {
+  it("each page gets the tab's route, its start script, the exit's zone beside it and the current preferences", async () => {
     render(<Shell />);
     const { id } = await openShown("DE", "https://shop.example/");
     const mine = () => configured.filter((c) => c.tabId === id).map((c) => c.config);
     expect(mine()[0]).toMatchObject({ proxy: { host: "198.51.100.7", port: 8080 }, allowDirect: false, blockAds: true, dataSaver: false });
-    expect(mine()[0].startScript).toContain('"timeZone":"Europe/Berlin"');
+    expect(mine()[0]).toMatchObject({ timeZone: "Europe/Berlin", startScript: expect.stringContaining("RTCPeerConnection") });
     act(() => setPref("blockAds", false));
     await flush();
     expect(mine().at(-1)!.blockAds).toBe(false);

@@ -81,17 +81,9 @@ interface PageFlags {
 
 const NO_FLAGS: PageFlags = { loading: false, error: null, canGoBack: false, canGoForward: false, notice: null };
 
-// The script depends only on the exit's zone, and it is long: built once per zone.
-const scripts = new Map<string, string>();
-function scriptFor(zone: string | undefined): string {
-  const key = zone ?? "";
-  let text = scripts.get(key);
-  if (text === undefined) {
-    text = startScript({ timeZone: zone ?? null });
-    scripts.set(key, text);
-  }
-  return text;
-}
+// The host's engine keeps the exit's zone, handed over beside the script in the
+// tab's settings, so the script itself is the same for every zone.
+const SCRIPT = startScript({ timeZone: null, engineKeepsZone: true });
 
 const SHOWN_LAYER: CSSProperties = { position: "absolute", inset: 0 };
 const HIDDEN_LAYER: CSSProperties = { ...SHOWN_LAYER, ...OUT_OF_SIGHT };
@@ -215,7 +207,8 @@ export function useTabPages(): TabPages {
           <TabEngineView
             tabId={t.id}
             proxy={connection.proxy}
-            startScript={scriptFor(connection.exit.timezone)}
+            startScript={SCRIPT}
+            timeZone={connection.exit.timezone ?? null}
             blockAds={blockAds}
             dataSaver={dataSaver}
             url={t.target || null}

@@ -3,19 +3,20 @@
 // reaches the text only as JSON, and only when it is a plain zone name.
 import pageKitSource from "../../desktop/page-kit.page.js?raw";
 import frameReachSource from "../../desktop/frame-reach.page.js?raw";
+import rtcRemovalSource from "../../desktop/rtc-removal.page.js?raw";
 import maskSource from "./mask.page.js?raw";
 import timeSource from "./time.page.js?raw";
 import workerHeadSource from "./worker-head.page.js?raw";
 import startPageSource from "./start-script.page.js?raw";
 import workersSource from "./workers.page.js?raw";
 import sloppySource from "./sloppy.page.js?raw";
+import { zoneName } from "../modules/tab-engine/zone-name";
 
 export interface StartScriptConfig {
   /** An IANA time-zone name, or null. */
   timeZone: string | null;
 }
 
-const ZONE_PATTERN = /^[A-Za-z0-9_+\-/]{1,64}$/;
 const CONFIG_PLACEHOLDER = "__QUILLET_CONFIG__";
 
 const OPEN = '(function () {\n"use strict";\n';
@@ -26,10 +27,18 @@ const WORKER_CLOSE = "\n})();\n";
 const WORKER_TEMPLATE = `${OPEN}var config = ${CONFIG_PLACEHOLDER};\n${pageKitSource}${maskSource}${timeSource}${workerHeadSource}`;
 
 export function startScriptConfig(timeZone: unknown): StartScriptConfig {
-  return { timeZone: typeof timeZone === "string" && ZONE_PATTERN.test(timeZone) ? timeZone : null };
+  return { timeZone: zoneName(timeZone) };
 }
 
-export function startScript({ timeZone: zone }: { timeZone?: string | null }): string {
+/**
+ * engineKeepsZone: the engine gives the tab's documents the exit's zone itself
+ * (the zone travels beside the script in the tab's TabConfig) and runs the
+ * script in every document, frames and pop-ups included; then the script only
+ * removes WebRTC and replaces nothing, so a page finds nothing to tell and
+ * pays next to nothing at its start.
+ */
+export function startScript({ timeZone: zone, engineKeepsZone }: { timeZone?: string | null; engineKeepsZone?: boolean }): string {
+  if (engineKeepsZone) return `${OPEN}${rtcRemovalSource}if (typeof window !== "undefined") removeRtc(window);\n})();\n`;
   const config = JSON.stringify(startScriptConfig(zone));
   const workerHeadText = WORKER_TEMPLATE.split(CONFIG_PLACEHOLDER).join(config);
   return (
@@ -42,6 +51,7 @@ export function startScript({ timeZone: zone }: { timeZone?: string | null }): s
     pageKitSource +
     maskSource +
     timeSource +
+    rtcRemovalSource +
     // A service worker is given this script by the host, in a global without a window.
     `if (typeof window === "undefined") {\n${workerHeadSource}return;\n}\n` +
     frameReachSource +

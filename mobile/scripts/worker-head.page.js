@@ -6,8 +6,8 @@ if (!installedToString(scope)) {
   if (config.timeZone) patchTime(scope, config.timeZone);
 }
 
-// A classic worker runs from a blob address; what it loads by a relative
-// address is found beside its real one.
+// A classic worker runs from a blob address; what it loads or starts by a
+// relative address is found beside its real one.
 function fixAddresses(base) {
   var URLc = URL;
   var href = ownDesc(URL.prototype, "href").get;
@@ -35,6 +35,21 @@ function fixAddresses(base) {
       },
     }.fetch;
   });
+  var NativeWorker = ownDesc(scope, "Worker");
+  if (NativeWorker && typeof NativeWorker.value === "function") {
+    var Native = NativeWorker.value;
+    var WorkerRep = function Worker(...args) {
+      if (new.target === undefined) return apply(Native, this, args);
+      var given = [];
+      for (var i = 0; i < args.length; i++) given[i] = args[i];
+      if (typeof given[0] === "string") given[0] = resolve(given[0]);
+      return construct(Native, given, new.target);
+    };
+    fit(WorkerRep, Native);
+    define(WorkerRep, "prototype", { __proto__: null, value: Native.prototype, writable: false });
+    define(Native.prototype, "constructor", { __proto__: null, value: WorkerRep });
+    define(scope, "Worker", { __proto__: null, value: WorkerRep });
+  }
   if (typeof XMLHttpRequest === "function") {
     replaceMethod(XMLHttpRequest.prototype, "open", function (orig) {
       return {

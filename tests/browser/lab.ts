@@ -98,3 +98,25 @@ export async function withPage<T>(
     await context.close();
   }
 }
+
+/** Probe answers by realm, then by probe. */
+export type Battery = Record<string, unknown>;
+
+const brief = (v: unknown) => (v && typeof v === "object" ? `${Object.keys(v).length} answers` : v);
+
+/** The probes whose answers differ, as "where › probe": [expected, actual]; nothing when all agree. */
+export function differences(expected: Battery, actual: Battery): Record<string, [unknown, unknown]> {
+  const out: Record<string, [unknown, unknown]> = {};
+  for (const where of new Set([...Object.keys(expected), ...Object.keys(actual)])) {
+    const e = expected[where];
+    const a = actual[where];
+    if (e && a && typeof e === "object" && typeof a === "object") {
+      const eo = e as Battery;
+      const ao = a as Battery;
+      for (const probe of new Set([...Object.keys(eo), ...Object.keys(ao)])) {
+        if (!Object.is(eo[probe], ao[probe])) out[`${where} › ${probe}`] = [eo[probe], ao[probe]];
+      }
+    } else if (!Object.is(e, a)) out[where] = [brief(e), brief(a)];
+  }
+  return out;
+}

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startScript } from "../../mobile/scripts/start-script";
-import { executablePath, launchIn, MODES, startLab, withPage as withLabPage, type Host, type Lab, type Mode } from "./lab";
+import { differences, executablePath, launchIn, MODES, startLab, withPage as withLabPage, type Battery, type Host, type Lab, type Mode } from "./lab";
 import { maskProbes, RTC_GONE, RTC_PROBE, WORKER_SOURCE, zoneProbes } from "./zone-probes";
 
 const ZONES = ["America/New_York", "Australia/Lord_Howe", "Asia/Kolkata", "Europe/London", "UTC"];
@@ -43,7 +43,6 @@ function withPage<T>(
   return withLabPage(browser, lab, name === undefined ? null : { name, text: scriptFor(name) }, mode, run, host);
 }
 
-type Battery = Record<string, unknown>;
 /** Defined by the probe page: what a worker started from the address answers for new Date(0).getTimezoneOffset(). */
 declare function workerOffset(url: string): Promise<number | "error">;
 
@@ -63,24 +62,6 @@ function oracle(zone: string): Promise<Battery> {
   return oracleAnswers.get(zone)!;
 }
 
-const brief = (v: unknown) => (v && typeof v === "object" ? `${Object.keys(v).length} answers` : v);
-
-/** The probes whose answers differ, as "where › probe": [expected, actual]; nothing when all agree. */
-function differences(expected: Battery, actual: Battery): Record<string, [unknown, unknown]> {
-  const out: Record<string, [unknown, unknown]> = {};
-  for (const where of new Set([...Object.keys(expected), ...Object.keys(actual)])) {
-    const e = expected[where];
-    const a = actual[where];
-    if (e && a && typeof e === "object" && typeof a === "object") {
-      const eo = e as Battery;
-      const ao = a as Battery;
-      for (const probe of new Set([...Object.keys(eo), ...Object.keys(ao)])) {
-        if (!Object.is(eo[probe], ao[probe])) out[`${where} › ${probe}`] = [eo[probe], ao[probe]];
-      }
-    } else if (!Object.is(e, a)) out[where] = [brief(e), brief(a)];
-  }
-  return out;
-}
 
 /** Where a worker started from a page address runs: "blob:" when it was started behind the head. */
 function workerPlace(page: Page): Promise<string> {
@@ -181,6 +162,21 @@ describe.skipIf(!executablePath)("start script in Chromium", () => {
       expect(await workerPlace(page)).toBe(place);
       expect(await page.evaluate(() => typeof RTCPeerConnection)).toBe("undefined");
     });
+  });
+
+  it("lets a worker started behind the head start another by a relative address", async () => {
+    const answer = await withPage(computer, "Asia/Kolkata", "every frame", (page) =>
+      page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const w = new Worker("/w/nest.js");
+            w.onmessage = (e) => resolve(e.data);
+            w.onerror = (e) => resolve("error " + e.message);
+            w.postMessage(["1 + 1"]);
+          }),
+      ),
+    );
+    expect(answer).toEqual({ "1 + 1": 2, fetched: "beside the worker" });
   });
 
   describe("script blobs", () => {

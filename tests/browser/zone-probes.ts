@@ -262,7 +262,8 @@ window.workerOffset = function (url) {
     typeof r === "string" ? "error" : r["new Date(0).getTimezoneOffset()"],
   );
 };
-window.probeAll = async function (list, crossOrigin) {
+// With more, also a worker started by a worker, and a service worker (the page must be a secure one).
+window.probeAll = async function (list, crossOrigin, more) {
   const out = {};
   out.window = runProbes(list);
   const appended = document.createElement("iframe");
@@ -316,6 +317,17 @@ window.probeAll = async function (list, crossOrigin) {
   out.dataWorker = await answer(new Worker(data), list);
   out.dataModuleWorker = await answer(new Worker(data, { type: "module" }), list);
   out.sharedWorker = await answer(new SharedWorker("/w/shared.js"), list);
+  if (!more) return out;
+  out.nestedWorker = await answer(new Worker("/w/nest.js"), list);
+  const registration = await navigator.serviceWorker.register("/w/service.js", { scope: "/w/" });
+  const service = registration.active || (await new Promise((resolve) => {
+    const w = registration.installing || registration.waiting;
+    w.addEventListener("statechange", () => w.state === "activated" && resolve(w));
+  }));
+  out.serviceWorker = await new Promise((resolve) => {
+    navigator.serviceWorker.addEventListener("message", (e) => resolve(e.data), { once: true });
+    service.postMessage(list);
+  });
   return out;
 };
 `;
@@ -350,6 +362,15 @@ registerProcessor("probes", class extends AudioWorkletProcessor {
     return false;
   }
 });`,
+  "/w/nest.js": `const inner = new Worker("classic.js");
+onmessage = (e) => {
+  inner.onmessage = (m) => postMessage(m.data);
+  inner.postMessage(e.data);
+};`,
+  "/w/service.js": `importScripts("runner.js");
+self.addEventListener("install", () => self.skipWaiting());
+self.addEventListener("activate", (e) => e.waitUntil(clients.claim()));
+self.addEventListener("message", (e) => e.source.postMessage(self.runProbes(e.data)));`,
   "/w/data.txt": "beside the worker",
   "/w/where.js": `postMessage(location.protocol);`,
 };
@@ -469,4 +490,44 @@ export function maskProbes(): string[] {
     'document.body.appendChild(document.createElement("p")).tagName',
   );
   return list;
+}
+
+const stacked = (body: string) =>
+  `(() => { try { ${body}; return "no error"; } catch (e) { return e.name + ": " + e.message + "\\n" + e.stack; } })()`;
+
+/**
+ * A lie detector: maskProbes and what the errors of the functions a script
+ * would replace look like, stacks included (a wrapper adds a frame of its own),
+ * for a wrong this, a missing argument and new.
+ */
+export function lieProbes(): string[] {
+  return [
+    ...maskProbes(),
+    ...[
+      "document.body.appendChild(null)",
+      "Node.prototype.appendChild.call({}, document.body)",
+      'Element.prototype.append.call({}, "x")',
+      'Object.getOwnPropertyDescriptor(Element.prototype, "innerHTML").set.call({}, "x")',
+      'Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, "contentWindow").get.call({})',
+      "Function.prototype.toString.call({})",
+      "blankFrame.Function.prototype.toString.call({})",
+      "Date.prototype.getHours.call({})",
+      "new Date().toString.call({})",
+      "Date.prototype.toLocaleString.call(1)",
+      "Date.prototype.setHours.call([], 1)",
+      "Intl.DateTimeFormat.prototype.format.call({})",
+      'new Intl.DateTimeFormat("en", { timeZone: "Nowhere/Else" })',
+      "Intl.DateTimeFormat.prototype.resolvedOptions.call(new Date())",
+      "Temporal.Instant.prototype.toLocaleString.call({})",
+      "URL.createObjectURL()",
+      "URL.createObjectURL({})",
+      "URL.revokeObjectURL()",
+      "new Worker()",
+      "Worker()",
+      "new SharedWorker()",
+      "open.call({})",
+      "new Date.prototype.getHours()",
+      "Reflect.construct(Date, [Symbol()])",
+    ].map(stacked),
+  ];
 }

@@ -188,13 +188,13 @@ export interface Screen {
 }
 
 /** The stand-in service, the program on it, and hands on its screen. */
-export async function startScreen(env: Record<string, string> = {}, o: { standIn?: StandIn } = {}): Promise<Screen> {
+export async function startScreen(env: Record<string, string> = {}, o: { standIn?: StandIn; display?: string } = {}): Promise<Screen> {
   // A given stand-in outlives the program, as the real service outlives a restart.
   const owned = !o.standIn;
   const standIn = o.standIn ?? (await startStandIn());
   let program: Program;
   try {
-    program = await startProgram({ QUILLET_TEST_API: standIn.apiBase, QUILLET_TEST_EXIT_URL: standIn.ipInfoUrl, ...env });
+    program = await startProgram({ QUILLET_TEST_API: standIn.apiBase, QUILLET_TEST_EXIT_URL: standIn.ipInfoUrl, ...env }, { display: o.display });
   } catch (e) {
     if (owned) await standIn.close();
     throw e;

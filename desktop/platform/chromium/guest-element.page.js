@@ -438,12 +438,22 @@ function quilletGuestElement(cfg, parts) {
           this.setPointerCapture(e.pointerId);
         } catch (x) {}
       });
+      // A move still waiting for its frame goes before a press or a release, never after with stale buttons.
+      const flushMove = () => {
+        const m = this.#pendingMove;
+        this.#pendingMove = null;
+        if (m) this.#mouse("mouseMoved", m, 0);
+      };
       this.addEventListener("mousedown", (e) => {
         e.preventDefault();
         this.#keys.focus({ preventScroll: true });
+        flushMove();
         this.#mouse("mousePressed", e, e.detail || 1);
       });
-      this.addEventListener("mouseup", (e) => this.#mouse("mouseReleased", e, e.detail || 1));
+      this.addEventListener("mouseup", (e) => {
+        flushMove();
+        this.#mouse("mouseReleased", e, e.detail || 1);
+      });
       this.addEventListener("mousemove", (e) => {
         // One move per frame is enough; the latest wins.
         this.#pendingMove = e;
@@ -451,9 +461,7 @@ function quilletGuestElement(cfg, parts) {
         this.#moveQueued = true;
         requestAnimationFrame(() => {
           this.#moveQueued = false;
-          const m = this.#pendingMove;
-          this.#pendingMove = null;
-          if (m) this.#mouse("mouseMoved", m, 0);
+          flushMove();
         });
       });
       this.addEventListener("contextmenu", (e) => e.preventDefault());

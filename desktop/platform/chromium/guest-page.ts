@@ -51,6 +51,8 @@ export interface PendingLoad {
   url: string;
   form?: Form;
   headers?: string;
+  /** The form's body exactly as the page sent it, when the engine read it. */
+  bytes?: Buffer;
 }
 
 /** "Name: value" lines → header entries. */
@@ -184,6 +186,10 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     else if (msg.k === "title" && typeof msg.v === "string") this.setTitle(msg.v);
     else if (msg.k === "media" && msg.v && typeof msg.v === "object") void this.mediaAsked(msg.v as Record<string, unknown>);
     else if (msg.k === "leave" && (msg.v === "forward" || msg.v === "back")) this.leaves.emit(msg.v === "back");
+    else if (msg.k === "link" && msg.v && typeof msg.v === "object") {
+      const { url, kind } = msg.v as { url?: unknown; kind?: unknown };
+      if (typeof url === "string" && (kind === "tab" || kind === "backgroundTab")) this.linkOpens(url, kind);
+    }
   }
 
   /** A link asked for a tab of its own: only the host's hook says what happens; no pop-up comes of it. */
@@ -363,9 +369,18 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   alwaysLeave(): void {
     this.leavesAlways = true;
   }
+  /** A form this page sent into a new window, as bytes: the host's copy of its body is text. */
+  private keptForm: { url: string; bytes: Buffer } | null = null;
+  keepForm(url: string, bytes: Buffer): void {
+    this.keptForm = { url, bytes };
+  }
+
   async load(url: string, o?: { form?: Form; headers?: string; referrer?: string }): Promise<void> {
     const s = this.need();
-    this.pendingLoad = o?.form || o?.headers ? { url, form: o.form, headers: o.headers } : null;
+    const kept = this.keptForm;
+    this.keptForm = null;
+    const bytes = o?.form && kept?.url === url && kept.bytes.toString("utf8") === o.form.body ? kept.bytes : undefined;
+    this.pendingLoad = o?.form || o?.headers ? { url, form: o.form, headers: o.headers, ...(bytes ? { bytes } : {}) } : null;
     const r = await s.send("Page.navigate", { url, referrer: o?.referrer || undefined });
     if (r.errorText && r.errorText !== "net::ERR_ABORTED") throw new Error(r.errorText);
   }

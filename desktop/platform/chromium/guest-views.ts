@@ -129,6 +129,9 @@ const CURSOR = /^[a-z-]{1,32}$/;
 const MOUSE = new Set(["mousePressed", "mouseReleased", "mouseMoved"]);
 const KEY = new Set(["keyDown", "rawKeyDown", "keyUp"]);
 const BUTTON = new Set(["none", "left", "middle", "right", "back", "forward"]);
+/** The held buttons' bits, as pages and the engine count them, first one wins. */
+const HELD: [number, Protocol.Input.MouseButton][] = [[1, "left"], [2, "right"], [4, "middle"], [8, "back"], [16, "forward"]];
+const heldButton = (buttons: number): Protocol.Input.MouseButton => HELD.find(([bit]) => buttons & bit)?.[1] ?? "none";
 
 export class GuestViews {
   private readonly views = new Map<string, View>();
@@ -461,7 +464,10 @@ export class GuestViews {
         const x = finite(e.x, -1e5, 1e5);
         const y = finite(e.y, -1e5, 1e5);
         if (!MOUSE.has(type) || x === null || y === null) return;
-        const button = BUTTON.has(e.button as string) ? (e.button as Protocol.Input.MouseButton) : "none";
+        const buttons = finite(e.buttons, 0, 31) ?? 0;
+        const named = BUTTON.has(e.button as string) ? (e.button as Protocol.Input.MouseButton) : "none";
+        // The engine drags (selects, moves a thumb, drags and drops) only while a move names its button.
+        const button = type === "mouseMoved" && named === "none" ? heldButton(buttons) : named;
         if (type === "mousePressed") report("mouseDown");
         if (type === "mouseReleased") report("mouseUp");
         s.fire("Input.dispatchMouseEvent", {
@@ -469,7 +475,7 @@ export class GuestViews {
           x,
           y,
           button,
-          buttons: finite(e.buttons, 0, 31) ?? 0,
+          buttons,
           clickCount: finite(e.clickCount, 0, 10) ?? 0,
           modifiers: mods,
         });

@@ -35,7 +35,7 @@ import type { AttachOptions } from "./guest-views";
 import { ChromiumPartition, GuestBrowser, type EngineDeps } from "./partitions";
 import { RouteRelay } from "./route-relay";
 import { ChromiumScreenServing, ChromiumWindows } from "./screen";
-import { shortcutTable } from "./shortcuts";
+import { engineKeys, shortcutTable } from "./shortcuts";
 
 /** The partition name a pop-up's panel attaches with, followed by its secret. */
 const POPUP_PANEL = "quillet-popup:";
@@ -51,6 +51,8 @@ export interface ChromiumPlatformOptions {
   spaceIdleMs?: number;
   /** The host of the build's crash-report endpoint: the only one the screen's browser reaches. */
   crashReportHost?: string;
+  /** The environment of the program, whose display the main window opens on; this process's own when absent. */
+  env?: NodeJS.ProcessEnv;
 }
 
 class ChromiumApp implements AppProcess {
@@ -102,7 +104,10 @@ class ChromiumMenus implements Menus {
   setAppMenu(items: MenuItem[]): void {
     this.appMenu = items;
     // No native menu bar: the screen's page hears the shortcuts.
-    this.screen.shortcuts = shortcutTable(items, process.platform === "darwin");
+    const mac = process.platform === "darwin";
+    const table = shortcutTable(items, mac);
+    // The engine's own reload and history keys never act on the screen itself.
+    this.screen.shortcuts = new Map([...table, ...engineKeys(table, mac)]);
   }
   /** Drawn over the screen: at the pointer for a tab page (whose own point is in its page), else at the point given. */
   popUp(on: PageRef | GuestPage, items: MenuItem[], at: { x: number; y: number }): void {
@@ -176,6 +181,7 @@ export class ChromiumPlatform implements Platform {
         headless: o.headless,
         onWindowClosed: () => this.app.allClosed.emit(),
         crashReportHost: o.crashReportHost,
+        env: o.env,
         attachGuest: (partition, src, o) => this.attachGuest(partition, src, o),
       },
       this.screen,

@@ -51,6 +51,8 @@ export interface LaunchOptions {
   /** Hosts that go around that proxy, on the computer's own connection. */
   proxyBypass?: string[];
   dark?: boolean;
+  /** The environment the browser runs in (its display above all); this process's own when absent. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** The switches of one browser; pure, so the rules can be read in one place. */
@@ -114,7 +116,7 @@ export async function launchBrowser(o: LaunchOptions): Promise<Browser> {
   const args = chromiumFlags(o, process.getuid?.() === 0);
   const child = spawn(o.executable, args, {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-    env: process.env,
+    env: o.env ?? process.env,
   });
   let stderr = "";
   child.stderr!.on("data", (d: Buffer) => {

@@ -28,12 +28,14 @@ import type {
 } from "../types";
 import type { CdpSession } from "./cdp";
 import { ChromiumGuestPage, ChromiumPopupWindow, GUEST_WORLD, headerLines, windowKind } from "./guest-page";
+import { formOf, HeldRequests, HOLD_PATTERNS } from "./held-requests";
 import { launchBrowser, type Browser, type LaunchOptions } from "./launch";
 import { Listeners } from "../listeners";
 import { RELAY_PARTS } from "./page-parts";
 import { callOf, callWithParts } from "./page-scripts";
 import type { RouteRelay } from "./route-relay";
 import { userAgentOverride } from "./user-agent";
+import { setZone } from "./time-zone";
 
 export interface EngineDeps {
   executable: string;
@@ -51,6 +53,8 @@ export interface EngineDeps {
 export const KEPT_COOKIES = "kept-cookies.json";
 /** The longest a pop-up waits for its set-up before it runs. */
 export const POPUP_SETUP_MS = 1_000;
+/** The longest a new window's decision waits to hear what its first request sends. */
+const POPUP_REQUEST_MS = 300;
 const COOKIE_POLL_MS = 1000;
 /** The longest a service worker waits for the rest of its set-up once its requests are guarded. */
 const WORKER_SETUP_MS = 2_000;
@@ -65,6 +69,10 @@ interface Attached {
   scriptIds: string[];
   /** Document requests seen by the network domain: requestId → frame and address. */
   documents: Map<string, { frameId: string; url: string }>;
+  /** The page scripts were placed once already. */
+  scripted?: boolean;
+  /** The requests of a new window are held, and so guarded already. */
+  held?: Promise<void>;
 }
 
 function deferred<T>() {
@@ -388,19 +396,28 @@ export class GuestBrowser {
 
     if (ti.type === "page" && !parent) {
       const opener = ti.openerId ? this.pages.get(ti.openerId) : undefined;
-      // No opener waits on it: closed at once, before its navigation gets far.
-      if (!opener && this.strayTab(partition, ti.targetId)) return this.closeTarget(ti.targetId);
-      // Decided before anything is set up: a refused window never runs.
-      const decision = opener ? await this.decidePopup(opener, ti) : null;
-      if (decision === "deny") return this.refuseTarget(session, ti.targetId);
+      // No opener waits on it: closed at once, and nothing it asked for leaves.
+      if (!opener && this.strayTab(partition, ti.targetId)) return this.refuseTarget(a, new HeldRequests(session));
       const page = new ChromiumGuestPage(opener ? "popup" : "embedded", partition, ti.targetId, this.binding, this.inbox);
       a.page = page;
       page.bind(session);
       this.pages.set(ti.targetId, page);
       partition.livePages.add(page);
-      // A pop-up in a process of its own answers some set-up only once it runs.
-      await this.setUp(a, opener ? POPUP_SETUP_MS : undefined);
-      if (opener && decision) {
+      // A new window starts its navigation only once it runs: it is set up and run with its requests
+      // held, so that the host decides knowing what its first request sends, and a refused window sends nothing.
+      const hold = opener ? new HeldRequests(session) : null;
+      if (hold) a.held = hold.ready;
+      // A pop-up in a process of its own answers some set-up only once it runs; no document of it
+      // starts before its held requests go on.
+      const setUp = this.setUp(a, opener ? POPUP_SETUP_MS : undefined);
+      if (hold) {
+        await hold.ready;
+        session.fire("Runtime.runIfWaitingForDebugger");
+      }
+      await setUp;
+      if (opener && hold) {
+        const decision = await this.decidePopup(opener, ti, hold);
+        if (decision === "deny") return this.refuseTarget(a, hold);
         const w = new ChromiumPopupWindow(page, decision.popup);
         opener.popups.emit(w);
         this.deps.popupMade?.(w);
@@ -409,6 +426,11 @@ export class GuestBrowser {
         this.deps.pageCreated(page);
       } catch {
         // the host's page hook answers for itself
+      }
+      if (hold) {
+        const held = hold.release();
+        this.guardRequests(a);
+        for (const p of held) this.paused(a, p);
       }
       session.fire("Runtime.runIfWaitingForDebugger");
       const wait = this.pageWaits.get(ti.targetId);
@@ -421,16 +443,28 @@ export class GuestBrowser {
     session.fire("Runtime.runIfWaitingForDebugger");
   }
 
-  private async decidePopup(opener: ChromiumGuestPage, ti: Protocol.Target.TargetInfo): Promise<"deny" | { popup: PopupOptions }> {
+  private async decidePopup(opener: ChromiumGuestPage, ti: Protocol.Target.TargetInfo, hold: HeldRequests): Promise<"deny" | { popup: PopupOptions }> {
     let open = opener.windowOpens.shift();
     for (let i = 0; !open && i < 10; i++) {
       await new Promise((r) => setTimeout(r, 10));
       open = opener.windowOpens.shift();
     }
+    const url = open?.url || ti.url;
     const features = open?.windowFeatures ?? [];
+    // A form sent into a new window: its method and body go with the request, should the host load it elsewhere.
+    await hold.ready;
+    const doc = /^https?:/i.test(url) ? await hold.firstDocument(POPUP_REQUEST_MS) : undefined;
+    const sent = doc ? formOf(doc) : undefined;
+    if (sent) opener.keepForm(doc!.request.url, sent.bytes);
     try {
       return opener.windowHook && opener.popupsAllowed
-        ? opener.windowHook({ url: open?.url || ti.url, kind: windowKind(features), features: features.join(","), referrer: opener.url() || undefined })
+        ? opener.windowHook({
+            url,
+            kind: windowKind(features),
+            features: features.join(","),
+            referrer: opener.url() || undefined,
+            ...(sent ? { form: sent.form } : {}),
+          })
         : "deny";
     } catch {
       return "deny";
@@ -439,13 +473,21 @@ export class GuestBrowser {
 
   /**
    * Closes a new page that may not run. A pop-up shares its opener's process,
-   * which waits until the pop-up runs, so it is let go with every request refused.
+   * which waits until the pop-up runs, so it is let go with every request
+   * refused, and with the partition's page scripts: its opener can reach its
+   * blank document before it closes.
    */
-  private async refuseTarget(session: CdpSession, targetId: string): Promise<void> {
-    session.on("Fetch.requestPaused", (p) => session.fire("Fetch.failRequest", { requestId: p.requestId, errorReason: "BlockedByClient" }));
-    await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }).catch(() => {});
-    this.closeTarget(targetId);
-    session.fire("Runtime.runIfWaitingForDebugger");
+  private async refuseTarget(a: Attached, hold: HeldRequests): Promise<void> {
+    hold.refuse();
+    if (!a.scripted) await Promise.race([Promise.allSettled([hold.ready, this.addScripts(a, true)]), new Promise((r) => setTimeout(r, POPUP_SETUP_MS))]);
+    if (a.page) this.pageGone(a.page);
+    this.closeTarget(a.targetId);
+    a.session.fire("Runtime.runIfWaitingForDebugger");
+  }
+
+  /** The request guard of a page or frame. */
+  private guardRequests(a: Attached): void {
+    a.session.on("Fetch.requestPaused", (p) => this.paused(a, p));
   }
 
   /** A page the engine made by itself for a link's new-tab request, which the host has already decided. */
@@ -474,13 +516,15 @@ export class GuestBrowser {
   private async setUp(a: Attached, boundMs?: number): Promise<void> {
     const s = a.session;
     const part = a.partition;
-    const ua = part.userAgentNow();
     const tasks: Promise<unknown>[] = [];
     const worker = a.type === "worker" || a.type === "shared_worker" || a.type === "service_worker";
     let guard: Promise<unknown> = Promise.resolve();
+    const ua = part.userAgentNow();
     if (ua) tasks.push(s.send("Network.setUserAgentOverride", userAgentOverride(ua)));
+    if (part.scripts?.timeZone) tasks.push(setZone(s, part.scripts.timeZone));
     if (!worker) {
-      s.on("Fetch.requestPaused", (p) => this.paused(a, p));
+      // A new window's requests are held until the host has decided on it.
+      if (!a.held) this.guardRequests(a);
       s.on("Fetch.authRequired", (p) => void this.authRequired(a, p));
       s.on("Network.requestWillBeSent", (p) => {
         if (p.type === "Document" && p.frameId) a.documents.set(p.requestId, { frameId: p.frameId, url: p.request.url });
@@ -496,7 +540,8 @@ export class GuestBrowser {
       s.on("Network.responseReceivedExtraInfo", (p) => {
         if (Object.keys(p.headers).some((k) => k.toLowerCase() === "set-cookie")) part.cookieHint();
       });
-      guard = s.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }], handleAuthRequests: true });
+      // Enabled again, the engine would forget the requests it holds for a new window.
+      guard = a.held ?? s.send("Fetch.enable", HOLD_PATTERNS);
       tasks.push(
         s.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
         guard,
@@ -504,8 +549,8 @@ export class GuestBrowser {
         s.send("Page.enable"),
         s.send("Runtime.enable"),
         s.send("Runtime.addBinding", { name: this.binding, executionContextName: GUEST_WORLD }),
-        this.addScripts(a, true),
       );
+      tasks.push(this.addScripts(a, true));
       if (this.deps.started().dark) tasks.push(s.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: "dark" }] }));
       if (part.devicePickersRefused) {
         s.on("DeviceAccess.deviceRequestPrompted", (p) => s.fire("DeviceAccess.cancelPrompt", { id: p.id }));
@@ -533,12 +578,17 @@ export class GuestBrowser {
   /** (Re)places the page scripts of one page or frame session. */
   async addScripts(a: Attached, initial: boolean): Promise<void> {
     if (a.type !== "page" && a.type !== "iframe") return;
+    if (initial) a.scripted = true;
     const s = a.session;
+    // The new scripts are in place before the old ones go, so no document starts between them without any.
     const old = a.scriptIds.splice(0);
-    await Promise.allSettled(old.map((identifier) => s.send("Page.removeScriptToEvaluateOnNewDocument", { identifier })));
+    const removeOld = () => Promise.allSettled(old.map((identifier) => s.send("Page.removeScriptToEvaluateOnNewDocument", { identifier })));
     const sc = a.partition.scripts;
     const mainOnly = sc?.reach === "mainFrame";
-    if (mainOnly && a.type === "iframe") return;
+    if (mainOnly && a.type === "iframe") {
+      await removeOld();
+      return;
+    }
     const only = (code: string) => (mainOnly ? `if (window === window.top) {\n${code}\n}` : code);
     // The camera and microphone are asked for only in a main frame of a browser of its own.
     const media = a.partition.ownBrowser && a.type === "page";
@@ -550,6 +600,7 @@ export class GuestBrowser {
       sources.map((x) => s.send("Page.addScriptToEvaluateOnNewDocument", { ...x, runImmediately: initial })),
     );
     for (const r of ids) if (r.status === "fulfilled") a.scriptIds.push(r.value.identifier);
+    await removeOld();
   }
 
   private paused(a: Attached, p: Protocol.Fetch.RequestPausedEvent): void {
@@ -600,7 +651,7 @@ export class GuestBrowser {
       s.fire("Fetch.continueRequest", {
         requestId: p.requestId,
         headers: [...headers.filter((h) => !names.has(h.name.toLowerCase())), ...extra],
-        ...(pending.form ? { method: pending.form.method.toUpperCase(), postData: Buffer.from(pending.form.body).toString("base64") } : {}),
+        ...(pending.form ? { method: pending.form.method.toUpperCase(), postData: (pending.bytes ?? Buffer.from(pending.form.body)).toString("base64") } : {}),
       });
       return;
     }
@@ -963,8 +1014,14 @@ export class ChromiumPartition implements Partition {
     // Behind the relay the engine resolves nothing itself.
   }
   setPageScripts(s: PageScripts): void {
+    const was = this.scripts;
     this.scripts = s;
-    for (const a of this.browser?.sessionsOf(this) ?? []) void this.browser.addScripts(a, false);
+    const scriptsChanged = !was || was.pageWorld !== s.pageWorld || was.isolated !== s.isolated || was.reach !== s.reach;
+    const zoneChanged = was?.timeZone !== s.timeZone;
+    for (const a of this.browser?.sessionsOf(this) ?? []) {
+      if (scriptsChanged) void this.browser.addScripts(a, false);
+      if (zoneChanged) void setZone(a.session, s.timeZone);
+    }
   }
   pages(): GuestPage[] {
     return [...this.livePages].filter((p) => p.alive);

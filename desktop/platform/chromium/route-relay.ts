@@ -50,7 +50,12 @@ interface Context {
   upstream: Upstream;
   upstreamLogin: Login | null;
   sockets: Set<Duplex>;
-  agent: http.Agent;
+  /**
+   * Kept-alive connections, one pool per target: a connection to a proxy is
+   * never used for another target than the one it was opened for, since a
+   * proxy that tunnels (the local bridge) would carry the request to the first.
+   */
+  agents: Map<string, http.Agent>;
   lastFailure: { at: number; target: string } | null;
 }
 
@@ -117,7 +122,7 @@ export class RouteRelay {
         upstream: DEAD,
         upstreamLogin: null,
         sockets: new Set(),
-        agent: new http.Agent({ keepAlive: true }),
+        agents: new Map(),
         lastFailure: null,
       };
       this.byKey.set(key, c);
@@ -154,8 +159,8 @@ export class RouteRelay {
     if (!c) return;
     for (const s of c.sockets) s.destroy();
     c.sockets.clear();
-    c.agent.destroy();
-    c.agent = new http.Agent({ keepAlive: true });
+    for (const a of c.agents.values()) a.destroy();
+    c.agents.clear();
   }
 
   /** The upstream of a context could not be reached for that host:port lately. */
@@ -188,6 +193,12 @@ export class RouteRelay {
   private contextOf(req: http.IncomingMessage): Context | null {
     const b = basicOf(req.headers["proxy-authorization"]);
     return b ? this.contextOfLogin(b.user, b.pass) : null;
+  }
+
+  private agentFor(c: Context, target: string): http.Agent {
+    let a = c.agents.get(target);
+    if (!a) c.agents.set(target, (a = new http.Agent({ keepAlive: true })));
+    return a;
   }
 
   private track(c: Context, s: Duplex): void {
@@ -252,10 +263,10 @@ export class RouteRelay {
       const h = { ...headers };
       let opts: http.RequestOptions;
       if (up.kind === "direct") {
-        opts = { host: target.hostname.replace(/^\[|\]$/g, ""), port: target.port || 80, path: target.pathname + target.search, method: req.method, headers: h, agent: c.agent };
+        opts = { host: target.hostname.replace(/^\[|\]$/g, ""), port: target.port || 80, path: target.pathname + target.search, method: req.method, headers: h, agent: this.agentFor(c, hostPort) };
       } else {
         if (c.upstreamLogin) h["proxy-authorization"] = basic(c.upstreamLogin);
-        opts = { host: up.host, port: up.port, path: target.href, method: req.method, headers: h, agent: c.agent };
+        opts = { host: up.host, port: up.port, path: target.href, method: req.method, headers: h, agent: this.agentFor(c, hostPort) };
       }
       let upRes: http.IncomingMessage;
       try {

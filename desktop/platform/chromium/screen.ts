@@ -34,6 +34,7 @@ import { ScreenPageHooks, ScreenServingHooks } from "../page-hooks";
 import { workAreaFor } from "../work-area";
 import { ELEMENT_PARTS } from "./page-parts";
 import { callOf, callWithParts } from "./page-scripts";
+import { engineKeys } from "./shortcuts";
 import { userAgentOverride } from "./user-agent";
 
 export const APP_HOST = "quillet.app.invalid";
@@ -60,6 +61,8 @@ export interface ScreenDeps {
   onWindowClosed(): void;
   /** The one host the screen reaches itself (its crash reports); none: no host at all. */
   crashReportHost?: string;
+  /** The environment of the screen's browser: the display its window opens on. */
+  env?: NodeJS.ProcessEnv;
   /** A <quillet-page> element of the screen asks for its page; null when the host refuses. */
   attachGuest(partition: string, src: string, o: AttachOptions): Promise<ChromiumGuestPage | null>;
 }
@@ -67,7 +70,7 @@ export interface ScreenDeps {
 export class ChromiumScreenServing extends ScreenServingHooks implements ScreenServing {
   window: ChromiumMainWindow | null = null;
   /** The application menu's items by key combination; known before the window opens. */
-  shortcuts = new Map<string, () => void>();
+  shortcuts: Map<string, () => void> = engineKeys(new Map(), process.platform === "darwin");
 
   runShortcut(combo: string): void {
     try {
@@ -112,6 +115,7 @@ export class ChromiumWindows implements Windows {
       // itself would fetch goes to an address where nothing answers.
       proxyServer: DEAD_PROXY,
       proxyBypass: this.deps.crashReportHost ? [this.deps.crashReportHost] : [],
+      env: this.deps.env,
     });
     const w = new ChromiumMainWindow(browser, o, this.serving, this, this.deps);
     this.serving.window = w;
@@ -315,6 +319,9 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   private readonly guestInbox = `__quilletGuests_${this.nonce}`;
   /** The bridge's isolated world in the main frame, once it exists. */
   private bridgeContext: number | null = null;
+  /** Documents of the screen so far; after the first, only the host's own reload brings another. */
+  private documents = 0;
+  private reloadAsked = false;
   /** The screen's own world in the main frame, where its <quillet-page> elements live. */
   private mainContext: number | null = null;
   readonly views: GuestViews;
@@ -396,7 +403,11 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
         // the host's handler decides alone
       }
     });
-    s.on("Page.loadEventFired", () => this.finished.emit());
+    s.on("Page.loadEventFired", () => {
+      // The window's history holds nothing to go back to: its first page is not the screen.
+      s.fire("Page.resetNavigationHistory");
+      this.finished.emit();
+    });
     s.on("Inspector.targetCrashed", () => {
       this.screenDocumentGone();
       this.goneListeners.emit();
@@ -435,6 +446,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   }
 
   async navigate(url: string): Promise<void> {
+    this.reloadAsked = true;
     const r = await this.need().send("Page.navigate", { url: toWebUrl(url) });
     if (r.errorText) throw new Error(`The screen did not load: ${r.errorText}`);
   }
@@ -450,10 +462,14 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       }
       if (mainDocument) {
         const url = app ?? p.request.url;
-        if (this.veto?.(url)) {
+        // The screen holds the open tabs: the engine never reloads it of its own accord (keys, its menu).
+        const unasked = this.documents > 0 && !this.reloadAsked;
+        if (unasked || this.veto?.(url)) {
           s.fire("Fetch.failRequest", { requestId: p.requestId, errorReason: "Aborted" });
           return;
         }
+        this.documents++;
+        this.reloadAsked = false;
         this.navStarts.emit(url);
       }
       if (app === null) {
@@ -565,6 +581,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
     return typeof n === "number" ? n : -1;
   }
   reload(): void {
+    this.reloadAsked = true;
     this.session?.fire("Page.reload");
   }
   async run(script: string): Promise<unknown> {

@@ -136,6 +136,7 @@ export class MemoryPartition implements Partition {
   }
   setPageScripts(s: PageScripts): void {
     this.scripts = s;
+    this.record(`${this.name} setPageScripts`);
   }
   pages(): GuestPage[] {
     return this.livePages.filter((p) => p.alive);

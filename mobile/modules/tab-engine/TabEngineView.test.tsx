@@ -136,6 +136,13 @@ describe("configuration before the page", () => {
     expect(configs[1].config).toMatchObject({ allowDirect: true, startScript: null });
   });
 
+  it("carries the exit's zone when it is a plain zone name", () => {
+    setUp({ timeZone: "America/Sao_Paulo" });
+    cleanup();
+    setUp({ timeZone: 'Asia/Kolkata"; x' });
+    expect(configs.map((c) => c.config.timeZone)).toEqual(["America/Sao_Paulo", undefined]);
+  });
+
   it("a new route for the shown tab keeps its page while the host takes it", async () => {
     const v = await shownAndReady();
     const page = v.page();

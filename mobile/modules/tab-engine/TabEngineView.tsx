@@ -6,6 +6,7 @@ import { desktop } from "../../core/desktop";
 import { GUEST_TAG, type GuestElement, type GuestEvents } from "./guest-element";
 import type { ProxySettings, TabConfig } from "./records";
 import { proxySettingsOf } from "./tab-engine";
+import { zoneName } from "./zone-name";
 
 export interface LoadStartEvent {
   url: string;
@@ -46,6 +47,8 @@ export interface TabEngineViewProps {
   blockAds?: boolean;
   dataSaver?: boolean;
   startScript?: string | null;
+  /** The exit's time zone, which the engine keeps for the tab's documents. */
+  timeZone?: string | null;
   /** The tab's target. */
   url?: string | null;
   onLoadStart?: (e: ViewEvent<LoadStartEvent>) => void;
@@ -89,11 +92,15 @@ export function failureText(code: number, description?: string): string {
 }
 
 /** The settings the host is handed; proxy fields in the order the host compares by. */
-export function tabConfigOf(p: Pick<TabEngineViewProps, "proxy" | "allowDirect" | "blockAds" | "dataSaver" | "startScript">): TabConfig {
+export function tabConfigOf(
+  p: Pick<TabEngineViewProps, "proxy" | "allowDirect" | "blockAds" | "dataSaver" | "startScript" | "timeZone">,
+): TabConfig {
+  const zone = zoneName(p.timeZone);
   return {
     proxy: p.proxy?.host ? proxySettingsOf(p.proxy) : null,
     allowDirect: p.allowDirect === true,
     startScript: typeof p.startScript === "string" ? p.startScript : null,
+    ...(zone ? { timeZone: zone } : {}),
     blockAds: p.blockAds === true,
     dataSaver: p.dataSaver === true,
   };

@@ -15,6 +15,8 @@ export interface TabConfig {
   /** Honoured only in unpackaged runs. */
   allowDirect: boolean;
   startScript: string | null;
+  /** The exit's IANA time zone, which the engine keeps for the tab's documents where it can; absent or null: none. */
+  timeZone?: string | null;
   blockAds: boolean;
   dataSaver: boolean;
 }

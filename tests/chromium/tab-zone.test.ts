@@ -1,0 +1,128 @@
+// A tab's clock in the real engine: the engine keeps the exit's zone for every
+// realm of the tab, so a browser started in that zone (the oracle) answers
+// every probe as the tab does, and a page finds nothing changed beside WebRTC.
+import { randomUUID } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import type { ChromiumPlatform } from "../../desktop/platform/chromium/index";
+import type { GuestPage, PageScripts } from "../../desktop/platform/types";
+import { startScript } from "../../mobile/scripts/start-script";
+import { findChromium } from "../support/chromium";
+import { differences, launchIn, startLab, type Battery, type Lab } from "../browser/lab";
+import { lieProbes, RTC_KEYS, zoneProbes } from "../browser/zone-probes";
+import { startProxy, until, type TestProxy } from "./peers";
+
+const chromium = findChromium();
+const UA = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
+// Past summer time (São Paulo, Mexico City), half an hour (Kolkata), half an hour of summer time (Lord Howe).
+const ZONES = ["America/Sao_Paulo", "America/Mexico_City", "Asia/Kolkata", "Australia/Lord_Howe"];
+const PAST_SUMMER = ["new Date(2000, 11, 1).toString()", "new Date(2000, 11, 1).toLocaleString('en-US', { timeZoneName: 'long' })", "new Date(2000, 5, 1).toString()"];
+// The engine writes document.lastModified in the computer's own zone, outside its zone setting: a known gap.
+const PROBES = [...zoneProbes().filter((p) => !p.includes("lastModified")), ...PAST_SUMMER];
+
+let platform: ChromiumPlatform;
+let userData: string;
+let proxy: TestProxy;
+let lab: Lab;
+const oracles = new Map<string, Browser>();
+
+beforeAll(async () => {
+  if (!chromium) return;
+  const { createChromiumPlatform } = await import("../../desktop/platform/chromium/index");
+  userData = await mkdtemp(join(tmpdir(), "quillet-zone-test-"));
+  lab = await startLab(() => "");
+  proxy = await startProxy();
+  platform = createChromiumPlatform({ chromiumPath: chromium, headless: true });
+  platform.guests.beforeAttach(() => ({ spellCheck: false, devTools: false }));
+  platform.app.onLoginQuestion(async () => "cancel");
+  platform.app.onPageCreated((p) => p.onWindowRequest(() => ({ popup: {} })));
+  const started = await Promise.all(ZONES.map((zone) => launchIn(zone)));
+  ZONES.forEach((zone, i) => oracles.set(zone, started[i]));
+  // The computer's own zone is far from every zone above.
+  process.env.TZ = "Pacific/Chatham";
+  // The probes open two pop-ups for one click, as the oracle lets them.
+  await platform.app.start({ userData, switches: ["--disable-popup-blocking"], userAgent: UA, dark: false, headless: true });
+});
+
+afterAll(async () => {
+  if (!chromium) return;
+  await platform?.app.quit();
+  await Promise.all([...oracles.values()].map((b) => b.close()));
+  await Promise.all([lab?.site.close(), proxy?.close()]);
+  await rm(userData, { recursive: true, force: true });
+});
+
+/** A tab page with the scripts, at the lab's secure address. */
+async function tabPage(scripts: PageScripts, path: string): Promise<GuestPage> {
+  const id = randomUUID();
+  const partition = await platform.openPartition(`persist:tab-${id}`, { folder: join(userData, "Partitions", `tab-${id}`), keep: "cookies" });
+  await partition.setRoute({ via: "proxy", server: proxy.server });
+  partition.setPageScripts(scripts);
+  const page = await platform.attachGuest(partition.name, lab.url("local", path));
+  await until(async () => (await page!.run("document.readyState").catch(() => "")) === "complete", 15_000, "the probe page");
+  return page!;
+}
+
+// As the screen hands them over: the script for an engine that keeps the zone, and the zone beside it.
+const tabScripts = (zone: string): PageScripts => ({ pageWorld: startScript({ timeZone: zone, engineKeepsZone: true }), reach: "allFrames", timeZone: zone });
+
+async function tabBattery(zone: string): Promise<Battery> {
+  const page = await tabPage(tabScripts(zone), "/probe.html");
+  try {
+    return (await page.run(`probeAll(${JSON.stringify(PROBES)}, ${JSON.stringify(lab.url("b", "/frame.html"))}, true)`)) as Battery;
+  } finally {
+    page.close();
+  }
+}
+
+async function oracleBattery(zone: string): Promise<Battery> {
+  const context = await oracles.get(zone)!.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(lab.url("local", "/probe.html"));
+    return await page.evaluate(
+      ({ list, other }) => (window as unknown as { probeAll(l: string[], o: string, m: boolean): Promise<Battery> }).probeAll(list, other, true),
+      { list: PROBES, other: lab.url("b", "/frame.html") },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+
+describe.skipIf(!chromium)("chromium keeps a tab's time zone", () => {
+  it.each(ZONES)("every realm of a tab answers as a browser started in %s", async (zone) => {
+    const [expected, actual] = await Promise.all([oracleBattery(zone), tabBattery(zone)]);
+    expect(Object.keys(actual).sort()).toEqual(Object.keys(expected).sort());
+    expect(Object.keys(actual)).toEqual(expect.arrayContaining(["readFrame", "otherSiteFrame", "popup", "nestedWorker", "sharedWorker", "serviceWorker"]));
+    expect(differences(expected, actual)).toEqual({});
+  });
+
+  it("shows a page nothing changed beside the WebRTC names", async () => {
+    const look = async (scripts: PageScripts) => {
+      const page = await tabPage(scripts, "/probe.html");
+      try {
+        return (await page.run(`(async () => {
+          const blank = document.createElement("iframe");
+          document.body.appendChild(blank);
+          window.blankFrame = blank.contentWindow;
+          const site = document.createElement("iframe");
+          site.src = ${JSON.stringify(lab.url("local", "/frame.html"))};
+          document.body.appendChild(site);
+          await new Promise((resolve) => site.addEventListener("load", resolve, { once: true }));
+          window.siteFrame = site.contentWindow;
+          return { ...runProbes(${JSON.stringify(lieProbes())}), rtc: ${JSON.stringify(RTC_KEYS)}.map((k) => typeof window[k] + "/" + typeof blankFrame[k]).join() };
+        })()`)) as Battery;
+      } finally {
+        page.close();
+      }
+    };
+    const [clean, tab] = await Promise.all([look({ pageWorld: "", reach: "allFrames" }), look(tabScripts("Asia/Kolkata"))]);
+    expect(tab.rtc).toBe(RTC_KEYS.map(() => "undefined/undefined").join());
+    expect(clean.rtc).not.toContain("undefined");
+    expect(differences({ window: { ...clean, rtc: 0 } }, { window: { ...tab, rtc: 0 } })).toEqual({});
+  });
+});
