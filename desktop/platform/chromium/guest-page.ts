@@ -179,6 +179,8 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     // The pointer may be over a frame of the page's own process as well.
     if (msg.k === "cursor" && typeof msg.v === "string") return this.cursors.emit(msg.v);
     const own = p.executionContextId === this.isolatedContext;
+    // A frame of the page asking to print prints the page.
+    if (msg.k === "print") return this.printAsks.emit();
     this.news.emit({ k: String(msg.k), v: msg.v, own });
     if (!own) return;
     if (msg.k === "m") this.messages.emit(msg.v);
@@ -416,6 +418,10 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   }
   replaceMisspelling(): void {
     // There is no spell checker, so nothing is ever misspelled.
+  }
+  async printToPdf(): Promise<Buffer> {
+    const { data } = await this.need().send("Page.printToPDF", { printBackground: true, preferCSSPageSize: true });
+    return Buffer.from(data, "base64");
   }
   saveUrl(url: string): void {
     void this.session?.send("Runtime.evaluate", {

@@ -596,6 +596,7 @@ export class GuestBrowser {
     const sources: { source: string; worldName?: string }[] = [{ source: `${relay};\n${only(sc?.isolated ?? "")}`, worldName: GUEST_WORLD }];
     if (sc?.pageWorld) sources.unshift({ source: only(sc.pageWorld) });
     if (media) sources.unshift({ source: callOf("media-ask.page.js", "quilletMediaAsk") });
+    sources.unshift({ source: callOf("page-print-ask.page.js", "quilletPrintAsk") });
     const ids = await Promise.allSettled(
       sources.map((x) => s.send("Page.addScriptToEvaluateOnNewDocument", { ...x, runImmediately: initial })),
     );
