@@ -247,16 +247,25 @@ export class ChromiumMainWindow implements MainWindow {
 
   /** The state a page's full screen came from, while one holds the window. */
   private beforePageFullscreen: "normal" | "maximized" | "fullscreen" | null = null;
+  private fullscreenTurns: Promise<void> = Promise.resolve();
   private pageFullscreen(on: boolean): void {
-    if (on && this.beforePageFullscreen === null) {
-      const s = this.stateNow;
-      this.beforePageFullscreen = s.fullScreen ? "fullscreen" : s.maximized ? "maximized" : "normal";
-      if (!s.fullScreen) this.setState("fullscreen");
-    } else if (!on && this.beforePageFullscreen !== null) {
-      const back = this.beforePageFullscreen;
-      this.beforePageFullscreen = null;
-      if (back !== "fullscreen") this.setState(back);
-    }
+    // In order, each from the window's state now (the polled one may be half a second old).
+    this.fullscreenTurns = this.fullscreenTurns.then(async () => {
+      if (on && this.beforePageFullscreen === null) {
+        let state = this.stateNow.fullScreen ? "fullscreen" : this.stateNow.maximized ? "maximized" : "normal";
+        try {
+          if (this.windowId) state = (await this.browser.cdp.send("Browser.getWindowBounds", { windowId: this.windowId })).bounds.windowState ?? state;
+        } catch {
+          // keep what the poll saw
+        }
+        this.beforePageFullscreen = state === "fullscreen" ? "fullscreen" : state === "maximized" ? "maximized" : "normal";
+        if (state !== "fullscreen") this.setState("fullscreen");
+      } else if (!on && this.beforePageFullscreen !== null) {
+        const back = this.beforePageFullscreen;
+        this.beforePageFullscreen = null;
+        if (back !== "fullscreen") this.setState(back);
+      }
+    });
   }
 
   bounds(): Rect {
