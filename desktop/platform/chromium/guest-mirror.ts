@@ -11,6 +11,8 @@ import type { PartView, ViewPart } from "./guest-views";
 
 /** A burst of changes is read once, this long after it began. */
 const READ_AFTER_MS = 150;
+/** The reads of a page that keeps changing are at least this far apart. */
+const READ_EVERY_MS = 400;
 /** A page larger than this is mirrored up to here. */
 export const MAX_NODES = 4_000;
 const MAX_TEXT = 2_000;
@@ -123,6 +125,9 @@ export function mirrorTree(nodes: readonly Protocol.Accessibility.AXNode[]): Mir
 
 const node = (x: unknown): number | null => (typeof x === "number" && Number.isSafeInteger(x) && x > 0 ? x : null);
 
+/** Per page: read again when next seen. */
+const wakers = new WeakMap<ChromiumGuestPage, () => void>();
+
 export const mirrorPart: ViewPart = {
   name: "mirror",
   bind(view, page) {
@@ -131,14 +136,23 @@ export const mirrorPart: ViewPart = {
     let reading = false;
     let again = false;
     let gone = false;
+    /** Changed while out of sight: read once seen. */
+    let stale = false;
+    let lastRead = 0;
     const read = async () => {
       timer = null;
       if (gone || !page.alive) return;
+      // A page nobody sees is read when it shows.
+      if (!view.shown()) {
+        stale = true;
+        return;
+      }
       if (reading) {
         again = true;
         return;
       }
       reading = true;
+      lastRead = Date.now();
       try {
         const { nodes } = await s.send("Accessibility.getFullAXTree", {});
         if (!gone) view.tell({ tree: mirrorTree(nodes) });
@@ -152,8 +166,16 @@ export const mirrorPart: ViewPart = {
       }
     };
     const soon = () => {
-      if (!timer && !gone) timer = setTimeout(() => void read(), READ_AFTER_MS);
+      if (timer || gone) return;
+      const wait = Math.max(READ_AFTER_MS, lastRead + READ_EVERY_MS - Date.now());
+      timer = setTimeout(() => void read(), wait);
     };
+    wakers.set(page, () => {
+      if (stale) {
+        stale = false;
+        soon();
+      }
+    });
     s.fire("Accessibility.enable");
     const offs = [
       page.onNews((n) => n.k === "changed" && soon()),
@@ -165,11 +187,15 @@ export const mirrorPart: ViewPart = {
       s.on("Accessibility.nodesUpdated", soon),
       () => {
         gone = true;
+        wakers.delete(page);
         if (timer) clearTimeout(timer);
       },
     ];
-    soon();
+    stale = true;
     return offs;
+  },
+  seen(_view, page, on) {
+    if (on) wakers.get(page)?.();
   },
   handle(_view: PartView, page, m) {
     const target = node(m.node);

@@ -43,6 +43,8 @@ export interface PartView {
   readonly id: string;
   /** Sends data to the element's side of this part. */
   tell(data: unknown): void;
+  /** True while the element is seen. */
+  shown(): boolean;
 }
 
 /** A concern carried between a page and its element (tooltips, full screen, …), in a module of its own. */
@@ -52,6 +54,8 @@ export interface ViewPart {
   bind(view: PartView, page: ChromiumGuestPage): Off[];
   /** A message of the element's side of this part. */
   handle?(view: PartView, page: ChromiumGuestPage, m: Record<string, unknown>): void;
+  /** The element came into sight or went out of it. */
+  seen?(view: PartView, page: ChromiumGuestPage, on: boolean): void;
 }
 
 interface Size {
@@ -149,6 +153,7 @@ export class GuestViews {
     return {
       id: view.id,
       tell: (data) => this.deps.toScreen(`globalThis[${inbox}].part(${[view.id, view.n, name, data ?? null].map((a) => JSON.stringify(a)).join(", ")})`),
+      shown: () => view.shown,
     };
   }
 
@@ -174,9 +179,12 @@ export class GuestViews {
         if (size) this.resize(view, size);
         return;
       }
-      case "show":
+      case "show": {
+        const was = view.shown;
         view.shown = m.on === true;
+        if (page?.alive && was !== view.shown) for (const part of this.parts.values()) part.seen?.(this.partView(view, part.name), page, view.shown);
         return this.stream(view);
+      }
       case "drawn":
         return this.drawn(view, m);
       case "in":
