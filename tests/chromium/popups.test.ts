@@ -35,6 +35,7 @@ beforeAll(async () => {
   site = await startSite({
     "/p": `<!doctype html><title>opener</title><body style="margin:0">
 <a href="/linked" style="${ROW}">link</a>
+<a href="about:blank" id="blank-link" style="display:none">blank</a>
 <a href="/blank" target="_blank" style="${ROW}">blank</a>
 <button style="${ROW}" onclick="window.open('/sign-in', '', 'width=500,height=600')">sign in</button>
 <form method="post" action="/form" target="_blank" style="margin:0"><input type="hidden" name="a" value="1 2"><button style="${ROW}">send</button></form>`,
@@ -174,6 +175,23 @@ describe.skipIf(!chromium)("chromium window requests under the tab guard", () =>
     // The opener closing takes its pop-up with it.
     page.close();
     await until(() => !w.page.alive);
+  });
+
+  it.each([
+    ["a link", "document.getElementById('blank-link').click()"],
+    ["the page's script", "location.href = 'about:blank'"],
+    ["a blob document", "location.href = URL.createObjectURL(new Blob(['<title>blob</title>'], { type: 'text/html' }))"],
+    ["a replace", "location.replace('about:blank#x')"],
+  ])("keeps the tab on the web when %s leaves it for a document of no site", async (_name, leave) => {
+    const { page } = await openTab();
+    const at = page.url();
+    await page.run(`setTimeout(() => { ${leave} }, 0); true`);
+    await settle();
+    await until(async () => (await page.run("document.readyState")) === "complete");
+    expect(await page.run("location.href")).toBe(at);
+    expect(page.url()).toBe(at);
+    expect(page.canGoForward()).toBe(false);
+    page.close();
   });
 
   it("refuses a second window from one click: one pop-up, and the refused one never reaches the site", async () => {

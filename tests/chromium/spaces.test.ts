@@ -3,7 +3,7 @@
 // loopback site. Kept logins across a restart, the notification replacement,
 // and camera and microphone asks.
 import { randomUUID } from "node:crypto";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -82,9 +82,9 @@ interface Run {
 }
 
 /** One run of the engine on the shared data folder, with the host's space modules on it. */
-async function run(media: "allow" | null = null): Promise<Run> {
+async function run(media: "allow" | null = null, spaceIdleMs = 300): Promise<Run> {
   const { createChromiumPlatform } = await import("../../desktop/platform/chromium/index");
-  const platform = createChromiumPlatform({ chromiumPath: chromium!, headless: true, spaceIdleMs: 300 });
+  const platform = createChromiumPlatform({ chromiumPath: chromium!, headless: true, spaceIdleMs });
   platforms.push(platform);
   const apps = createSpaceApps({
     platform,
@@ -162,6 +162,33 @@ describe.skipIf(!chromium)("space apps on the real engine", () => {
     await second.apps.configureApp(appId, chat);
     await kept(await second.open(appId, `http://localhost:${site.port}/after-restart`), "/after-restart");
     await second.platform.app.quit();
+  });
+
+  it("an erased app's browser has ended before its folder goes, so nothing of it comes back", async () => {
+    const appId = randomUUID();
+    const folder = join(userData, "Partitions", `space-${appId}`);
+    /** Browsers whose profile is this app's folder. */
+    const browsersOnFolder = async () => {
+      const found: string[] = [];
+      for (const pid of await readdir("/proc")) {
+        if (!/^\d+$/.test(pid)) continue;
+        const line = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
+        if (line.split("\0").includes(`--user-data-dir=${folder}`)) found.push(pid);
+      }
+      return found;
+    };
+    // A long idle time: without ending it, the browser would run on after the erase.
+    const r = await run(null, 60_000);
+    await r.apps.configureApp(appId, chat);
+    const page = await r.open(appId, `http://localhost:${site.port}/sign-in`);
+    await until(() => page.title() === "signed in", 10_000, "the page's sign-in");
+    expect((await browsersOnFolder()).length).toBeGreaterThan(0);
+    // The screen takes the app's page away, then erases the app.
+    page.close();
+    await r.apps.eraseApp(appId);
+    expect(await browsersOnFolder()).toEqual([]);
+    expect(await readdir(join(userData, "Partitions"))).not.toContain(`space-${appId}`);
+    await r.platform.app.quit();
   });
 
   it("hands a blank-target link to another site to the person's browser, and the app's profile never loads it", async () => {

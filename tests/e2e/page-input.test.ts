@@ -22,12 +22,26 @@ const DRAGS = `<!doctype html><title>drags</title><style>body{margin:0;font:20px
 <script>window.dropped = ""; d.ondragstart = (e) => e.dataTransfer.setData("text/plain", "moved");
 z.ondragover = (e) => e.preventDefault(); z.ondrop = (e) => { e.preventDefault(); window.dropped = e.dataTransfer.getData("text/plain"); };</script>`;
 
+const BUTTONS = `<!doctype html><title>buttons</title><style>body{margin:0}button{position:absolute;left:100px;width:120px;height:40px}</style>
+${["a", "b", "c", "d", "e", "f"].map((id, i) => `<button id="${id}" style="top:${40 + i * 50}px">${id}</button>`).join("")}
+<script>window.hits = []; for (const b of document.querySelectorAll("button")) b.onclick = () => hits.push(b.id);</script>`;
+const FIELD = `<!doctype html><title>field</title><style>body{margin:0}#f{position:absolute;left:20px;top:20px;width:400px;font:20px sans-serif}</style><input id="f">`;
+const LONG = `<!doctype html><title>long</title><div style="height:20000px"></div>
+<script>window.scrolls = 0; addEventListener("scroll", () => scrolls++); window.wheels = []; addEventListener("wheel", (e) => wheels.push(e.deltaY));</script>`;
+const FRAMED = (other: number) => `<!doctype html><title>framed</title><iframe src="http://localhost:${other}/probe"></iframe>`;
+const PROBE = `<!doctype html><title>probe</title>`;
+/** What a document reads of its screen and window. */
+const SCREEN_READ = `JSON.stringify({ width: screen.width, height: screen.height, availWidth: screen.availWidth, availHeight: screen.availHeight,
+  outerWidth, outerHeight, innerWidth, innerHeight, dpr: devicePixelRatio, deviceWidth: matchMedia("(device-width: " + screen.width + "px)").matches })`;
+
 let win: RealWindow;
 let site: Site;
+let other: Site;
 
 beforeAll(async () => {
   if (!ready) return;
-  site = await startSite({ "/drags": DRAGS });
+  other = await startSite({ "/probe": PROBE });
+  site = await startSite({ "/drags": DRAGS, "/buttons": BUTTONS, "/field": FIELD, "/long": LONG, "/framed": FRAMED(other.port) });
   win = await startRealWindow();
 });
 
@@ -35,6 +49,7 @@ afterAll(async () => {
   if (!ready) return;
   await win?.stop();
   await site?.close();
+  await other?.close();
 });
 
 async function tab(path: string, style = "position:fixed;left:40px;top:40px;width:640px;height:420px;z-index:10"): Promise<View> {
@@ -62,5 +77,89 @@ describe.skipIf(!ready)("the person's mouse in a real window", () => {
 
     await win.drag(view, [40, 200], [350, 220]);
     await until(async () => (await inPage(view, "dropped")) === "moved", 5_000, "the drop");
+  });
+});
+
+describe.skipIf(!ready)("typing in a real window", () => {
+  it("passes on characters typed as key symbols the keyboard map lacks", async () => {
+    const view = await tab("/field");
+    await win.click(view, 60, 35);
+    await win.display.xdotool("type", "--delay", "20", "Grüße ñ 漢字");
+    await until(async () => (await inPage(view, "f.value")) === "Grüße ñ 漢字", 5_000, "the typed text, whole");
+  });
+});
+
+describe.skipIf(!ready)("scrolling in a real window", () => {
+  it("animates a wheel's notch over many frames, as a browser window scrolls, and tells the page one wheel event", async () => {
+    const view = await tab("/long");
+    await win.display.xdotool("mousemove", ...(await win.at(view, 200, 200)));
+    await win.display.xdotool("click", "5");
+    await until(async () => (await inPage<number>(view, "scrollY")) >= 100, 5_000, "the scroll down");
+    await new Promise((r) => setTimeout(r, 500));
+    const [scrolls, wheels, y] = await inPage<[number, number[], number]>(view, "[scrolls, wheels, scrollY]");
+    expect(wheels).toHaveLength(1);
+    expect(wheels[0]).toBeGreaterThan(0);
+    expect(scrolls, `scroll events of one notch to ${y} px`).toBeGreaterThanOrEqual(5);
+  });
+});
+
+describe.skipIf(!ready)("zoom in a real window", () => {
+  /** Where the page shows its element's centre now, in the element's pixels. */
+  const centreOf = async (view: View, id: string) => {
+    const [x, y, zoom] = await inPage<number[]>(view, `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect();
+      return [r.left + r.width / 2, r.top + r.height / 2, visualViewport.scale * (devicePixelRatio / ${await win.program.run<number>("devicePixelRatio")})]; })()`);
+    return [x * zoom, y * zoom] as const;
+  };
+
+  it("zooms the page, never the screen, and a click lands on the button shown under it", async () => {
+    const view = await tab("/buttons");
+    await win.click(view, 5, 5);
+    const screenDpr = await win.program.run<number>("devicePixelRatio");
+    const cases: [string, string[], number, string][] = [
+      ["125 %", ["ctrl+plus", "ctrl+plus"], 1.25, "c"],
+      ["50 %", ["ctrl+0", "ctrl+minus", "ctrl+minus", "ctrl+minus", "ctrl+minus", "ctrl+minus"], 0.5, "f"],
+    ];
+    for (const [name, keys, zoom, target] of cases) {
+      for (const k of keys) await win.display.xdotool("key", k);
+      await until(async () => Math.abs((await inPage<number>(view, "devicePixelRatio")) / screenDpr - zoom) < 0.01, 5_000, `the page at ${name}`);
+      expect(await win.program.run<number>("devicePixelRatio"), `the screen at ${name}`).toBe(screenDpr);
+      await inPage(view, "hits.length = 0");
+      const [x, y] = await centreOf(view, target);
+      await win.click(view, x, y);
+      await until(async () => (await inPage<string[]>(view, "hits")).length > 0, 5_000, `a click at ${name}`);
+      expect(await inPage(view, "hits"), name).toEqual([target]);
+    }
+    // With the focus on a field of the screen, the keys still zoom the page last used.
+    await win.program.run(`(() => { const f = document.createElement("input"); f.id = "screen-field"; f.style.cssText = "position:fixed;right:10px;top:10px;z-index:20"; document.body.append(f); f.focus(); return true; })()`);
+    await win.display.xdotool("key", "ctrl+0");
+    await until(async () => (await inPage<number>(view, "devicePixelRatio")) === screenDpr, 5_000, "the page back at 100 %");
+    await win.display.xdotool("key", "ctrl+plus");
+    await until(async () => Math.abs((await inPage<number>(view, "devicePixelRatio")) / screenDpr - 1.1) < 0.01, 5_000, "the page at 110 %");
+    expect(await win.program.run<number>("devicePixelRatio")).toBe(screenDpr);
+    expect(await win.program.run("document.activeElement.id")).toBe("screen-field");
+    await win.display.xdotool("key", "ctrl+0");
+  });
+});
+
+describe.skipIf(!ready)("the screen a page reads in a real window", () => {
+  it("is the display's, with a window around the page's viewport, the same in a cross-site frame", async () => {
+    const view = await tab("/framed", "position:fixed;left:40px;top:40px;width:700px;height:500px;z-index:10");
+    const real = JSON.parse(await win.program.run<string>(SCREEN_READ));
+    const top = JSON.parse(await inPage<string>(view, SCREEN_READ));
+    expect([real.width, real.height]).toEqual([1400, 900]);
+    expect(top).toMatchObject({ width: 1400, height: 900, availWidth: real.availWidth, availHeight: real.availHeight, innerWidth: 700, innerHeight: 500, dpr: real.dpr, deviceWidth: true });
+    expect(top.outerWidth).toBeGreaterThanOrEqual(top.innerWidth);
+    expect(top.outerHeight).toBeGreaterThan(top.innerHeight);
+    expect(top.outerHeight).toBeLessThanOrEqual(real.availHeight);
+
+    const frame = win.program.platform.tabsBrowser()!.browser!.cdp;
+    const { targetInfos } = await frame.send("Target.getTargets");
+    const target = targetInfos.find((t) => t.type === "iframe" && t.url.includes("/probe"));
+    expect(target, "the frame runs in a process of its own").toBeTruthy();
+    const { sessionId } = await frame.send("Target.attachToTarget", { targetId: target!.targetId, flatten: true });
+    const { result } = await frame.send("Runtime.evaluate", { expression: SCREEN_READ }, sessionId);
+    const inFrame = JSON.parse(result.value as string);
+    expect(inFrame).toMatchObject({ width: top.width, height: top.height, availWidth: top.availWidth, availHeight: top.availHeight, outerWidth: top.outerWidth, outerHeight: top.outerHeight, dpr: top.dpr });
+    await frame.send("Target.detachFromTarget", { sessionId });
   });
 });

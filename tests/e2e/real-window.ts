@@ -18,8 +18,14 @@ export interface RealWindow {
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export async function startRealWindow(env: Record<string, string> = {}, o: { width?: number; height?: number; windowManager?: boolean } = {}): Promise<RealWindow> {
+export async function startRealWindow(
+  env: Record<string, string> = {},
+  o: { width?: number; height?: number; windowManager?: boolean; /** The display's pixel ratio. */ scale?: number } = {},
+): Promise<RealWindow> {
   const display = await startDisplay(o);
+  // The screen's browser takes the display's scale as the desktop tells it to programs.
+  if (o.scale) process.env.GDK_SCALE = String(o.scale);
+  else delete process.env.GDK_SCALE;
   // The engine's browsers take their display from this process.
   process.env.DISPLAY = display.name;
   const program = await startProgram(env, { display: display.name });

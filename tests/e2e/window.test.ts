@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../support/chromium";
 import { hasDisplayTools, startDisplay, type Display } from "../support/display";
+import { openXPicture } from "../support/x-picture";
 import { startSite, until, type Site } from "../chromium/peers";
 import { startScreen, type Screen } from "./screen-kit";
 
@@ -14,6 +15,8 @@ let screen: Screen;
 let site: Site;
 /** The X window of the main window. */
 let win = "";
+/** What the display showed while the program started: colours in the window's area, and titles of shown windows. */
+const launch = { colours: new Set<string>(), titles: new Set<string>() };
 
 const page = (n: number) => `<!doctype html><title>Page ${n}</title><style>html,body{margin:0;height:100%;background:#fff}</style><p>page ${n}</p>`;
 
@@ -21,7 +24,29 @@ beforeAll(async () => {
   if (!chromium || !hasDisplayTools()) return;
   display = await startDisplay({ windowManager: true });
   site = await startSite({ "/one": page(1), "/two": page(2), "/three": page(3) });
-  screen = await startScreen({}, { display: display.name });
+  // Watched from before the window exists: its colour at a few points it covers, and the names it shows under.
+  const picture = await openXPicture(display.name);
+  let watching = true;
+  const colours = (async () => {
+    while (watching) {
+      for (const [x, y] of [[300, 300], [640, 450], [1000, 700]]) launch.colours.add((await picture.colourAt(x, y)).join(","));
+      await new Promise((r) => setImmediate(r));
+    }
+  })();
+  const titles = (async () => {
+    while (watching) {
+      const ids = (await display.xdotool("search", "--onlyvisible", "--name", ".").catch(() => "")).split("\n").filter(Boolean);
+      for (const id of ids) launch.titles.add((await display.xdotool("getwindowname", id).catch(() => "")).trim());
+    }
+  })();
+  try {
+    screen = await startScreen({}, { display: display.name });
+    await screen.sees("heading", "Every tab, a new you.", { ms: 20_000 });
+  } finally {
+    watching = false;
+    await Promise.all([colours, titles]);
+    picture.close();
+  }
   win = (await display.xdotool("search", "--sync", "--onlyvisible", "--name", "^Quillet$")).trim().split("\n")[0];
   await display.xdotool("windowactivate", "--sync", win);
 }, 90_000);
@@ -62,6 +87,14 @@ const RELOAD_KEYS = ["F5", "shift+F5", "ctrl+F5", "ctrl+r", "ctrl+shift+r", "XF8
 const HISTORY_KEYS = ["XF86Back", "XF86Forward", "alt+Left", "alt+Right", "alt+Home"];
 
 describe.skipIf(!chromium || !hasDisplayTools())("the main window on a real display", () => {
+  it("opens in the screen's dark colour, never a light one, and is only ever called Quillet", () => {
+    const light = [...launch.colours].filter((c) => c.split(",").some((v) => Number(v) > 160));
+    expect(light).toEqual([]);
+    // Navy, the screen's own background, was seen; so the points were inside the window.
+    expect(launch.colours).toContain("14,26,58");
+    expect([...launch.titles].filter((t) => t !== "")).toEqual(["Quillet"]);
+  });
+
   it.each([...RELOAD_KEYS, ...HISTORY_KEYS].map((k) => [k]))("%s with no tab shown leaves the screen as it is, on its own origin", async (key) => {
     await screen.sees("heading", "Every tab, a new you.", { ms: 20_000 });
     await mark();

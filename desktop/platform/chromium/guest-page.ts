@@ -39,6 +39,7 @@ export function windowKind(features: readonly string[]): "window" | "tab" {
 }
 
 let pageCounter = 0;
+const WEB = /^https?:/i;
 
 /** One message of a part of the page's relay. */
 export interface PageNews {
@@ -121,6 +122,7 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
       }),
       s.on("Page.frameNavigated", ({ frame }) => {
         if (frame.parentId) return;
+        if (!frame.unreachableUrl && this.leftTheWeb(frame.url)) return;
         if (!frame.unreachableUrl) this.currentUrl = frame.url;
         if (!this.failed) this.emit("navigated", { url: this.currentUrl, mainFrame: true });
         void this.refreshHistory();
@@ -191,6 +193,40 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     else if (msg.k === "link" && msg.v && typeof msg.v === "object") {
       const { url, kind } = msg.v as { url?: unknown; kind?: unknown };
       if (typeof url === "string" && (kind === "tab" || kind === "backgroundTab")) this.linkOpens(url, kind);
+    }
+  }
+
+  /**
+   * A page on the web went to a document that no request shows (about:blank,
+   * a blob document), which the host's veto refuses. The engine cannot hold
+   * such a navigation, so the page is taken back to where it was at once; the
+   * blank documents a page starts with or makes for its windows are not
+   * navigations away from anything.
+   */
+  private leftTheWeb(url: string): boolean {
+    const from = this.currentUrl;
+    if (WEB.test(url) || !WEB.test(from)) return false;
+    let vetoed = true;
+    try {
+      vetoed = !!this.veto?.(url);
+    } catch {
+      vetoed = true;
+    }
+    if (vetoed) void this.backTo(from);
+    return vetoed;
+  }
+
+  private async backTo(url: string): Promise<void> {
+    const s = this.session;
+    if (!s) return;
+    try {
+      const h = await s.send("Page.getNavigationHistory");
+      const before = h.entries[h.currentIndex - 1];
+      if (before?.url === url) await s.send("Page.navigateToHistoryEntry", { entryId: before.id });
+      // The page's own entry was replaced: the document of no site gives its place back.
+      else await s.send("Runtime.evaluate", { expression: `location.replace(${JSON.stringify(url)})` });
+    } catch {
+      // gone
     }
   }
 
@@ -312,9 +348,15 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   async refreshHistory(): Promise<void> {
     try {
       const h = await this.session!.send("Page.getNavigationHistory");
-      // The blank document a page is made on is no place to go back to.
-      const skip = h.entries.length > 1 && h.entries[0].url === "about:blank" ? 1 : 0;
-      this.history = { index: h.currentIndex - skip, entries: h.entries.slice(skip) };
+      // The blank document a page is made on, or one it was taken back from, is no place to go.
+      const entries: Protocol.Page.NavigationEntry[] = [];
+      let index = 0;
+      h.entries.forEach((e, i) => {
+        if (!WEB.test(e.url)) return;
+        if (i <= h.currentIndex) index = entries.length;
+        entries.push(e);
+      });
+      this.history = { index, entries };
     } catch {
       // gone; keep what we knew
     }

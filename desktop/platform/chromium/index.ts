@@ -29,6 +29,7 @@ import type {
 import { DEAD_PROXY, findChromium } from "./launch";
 import { Listeners } from "../listeners";
 import { createOs } from "./os";
+import type { UpdateInstaller } from "../types";
 import { EDIT_COMMANDS, type ChromiumGuestPage, type ChromiumPopupWindow } from "./guest-page";
 import { callOf } from "./page-scripts";
 import type { AttachOptions } from "./guest-views";
@@ -51,6 +52,8 @@ export interface ChromiumPlatformOptions {
   spaceIdleMs?: number;
   /** The host of the build's crash-report endpoint: the only one the screen's browser reaches. */
   crashReportHost?: string;
+  /** How the installed program installs a downloaded update; none when it is not installed. */
+  updateInstaller?: UpdateInstaller | null;
   /** The environment of the program, whose display the main window opens on; this process's own when absent. */
   env?: NodeJS.ProcessEnv;
 }
@@ -172,8 +175,9 @@ export class ChromiumPlatform implements Platform {
         const p = this.partitions.get(key);
         return this.askLogin({ page: p?.pages()[0] ?? null, isProxy: true, firstAttempt: q.firstAttempt, host: q.host, port: q.port });
       },
+      admits: (key, url) => this.partitions.get(key)?.admitsConnection(url) ?? false,
     });
-    this.os = createOs(() => this.need().userData);
+    this.os = createOs(() => this.need().userData, o.updateInstaller ?? null);
     this.windows = new ChromiumWindows(
       {
         executable: exe,
@@ -329,7 +333,7 @@ export class ChromiumPlatform implements Platform {
     const page = await part.newPage();
     if (o) {
       page.popupsAllowed = o.popups;
-      o.bind(page);
+      await o.bind(page);
     }
     await page.load(src).catch(() => {});
     return page;
@@ -354,6 +358,8 @@ export class ChromiumPlatform implements Platform {
     ]);
     await this.relay.close();
     await Promise.allSettled(this.tempDirs.map((d) => rm(d, { recursive: true, force: true })));
+    // The one piece of work at quit: a downloaded update may be installed now.
+    await this.os.updates.quitting();
   }
 }
 

@@ -28,6 +28,7 @@ import type {
 } from "../types";
 import type { CdpSession } from "./cdp";
 import { ChromiumGuestPage, ChromiumPopupWindow, GUEST_WORLD, headerLines, windowKind } from "./guest-page";
+import { ConnectionGuard } from "./connection-guard";
 import { formOf, HeldRequests, HOLD_PATTERNS } from "./held-requests";
 import { launchBrowser, type Browser, type LaunchOptions } from "./launch";
 import { Listeners } from "../listeners";
@@ -639,6 +640,7 @@ export class GuestBrowser {
       s.fire("Fetch.failRequest", { requestId: p.requestId, errorReason: "BlockedByClient" });
       return;
     }
+    if (mainFrame) part.connections.passedTopDocument(url);
     const pending = mainFrame ? page!.pendingLoad : null;
     if (pending && pending.url === p.request.url) {
       page!.pendingLoad = null;
@@ -703,6 +705,7 @@ export class ChromiumPartition implements Partition {
   spellCheck = false;
   scripts: PageScripts | null = null;
   hook: ((r: OutgoingRequest) => "pass" | "cancel") | null = null;
+  readonly connections = new ConnectionGuard();
   permissions: { ask(q: PermissionAsk): Promise<boolean>; check(q: PermissionCheck): boolean } | null = null;
   devicePickersRefused = false;
   downloads: "refuse" | { saveIn: string } | null = null;
@@ -760,6 +763,13 @@ export class ChromiumPartition implements Partition {
 
   newPage(): Promise<ChromiumGuestPage> {
     return this.browser.newPage(this);
+  }
+
+  async endBrowser(): Promise<void> {
+    // The tabs' shared browser is not this partition's to end.
+    if (!this.ownBrowser) return;
+    for (const page of [...this.livePages]) page.close();
+    await this.browser.close();
   }
 
   saw(url: string): void {
@@ -849,6 +859,10 @@ export class ChromiumPartition implements Partition {
   }
   onOutgoingRequest(f: (r: OutgoingRequest) => "pass" | "cancel"): void {
     this.hook = f;
+  }
+  /** The route relay's question for a connection the engine's interception may not have shown. */
+  admitsConnection(url: string): boolean {
+    return this.connections.admits(this.hook, url);
   }
   async setRoute(r: Route): Promise<void> {
     this.deps.relay.setRoute(this.name, r);

@@ -39,6 +39,12 @@ export interface LoginAsk {
 export interface RelayDeps {
   /** An upstream proxy asked for a login for that context's request. */
   askLogin(context: string, q: LoginAsk): Promise<Login | "cancel">;
+  /**
+   * The request guard's answer for a connection of that context: a plain
+   * request's address, or a tunnel's "https://host:port/". Every request of
+   * every kind passes here, those the engine's interception never shows too.
+   */
+  admits?(context: string, url: string): boolean;
   /** Seconds of silence before an upstream connect gives up. */
   connectTimeoutMs?: number;
 }
@@ -201,6 +207,14 @@ export class RouteRelay {
     return a;
   }
 
+  private admitted(c: Context, url: string): boolean {
+    try {
+      return this.deps.admits ? this.deps.admits(c.key, url) : true;
+    } catch {
+      return false;
+    }
+  }
+
   private track(c: Context, s: Duplex): void {
     if (c.sockets.has(s)) return;
     c.sockets.add(s);
@@ -243,6 +257,12 @@ export class RouteRelay {
       if (target.protocol !== "http:") throw new Error("scheme");
     } catch {
       res.writeHead(400, { "Content-Length": "0" });
+      res.end();
+      return;
+    }
+    if (!this.admitted(c, target.href)) {
+      req.resume();
+      res.writeHead(403, { "Content-Length": "0" });
       res.end();
       return;
     }
@@ -330,6 +350,10 @@ export class RouteRelay {
     }
     const host = m[1].replace(/^\[|\]$/g, "");
     const port = Number(m[2]);
+    if (!this.admitted(c, `https://${m[1]}:${port}/`)) {
+      client.end("HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
 
     for (let attempt = 0; ; attempt++) {
       const up = c.upstream;

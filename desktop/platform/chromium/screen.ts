@@ -28,6 +28,7 @@ import { GuestViews, type AttachOptions } from "./guest-views";
 import { fullscreenPart, type FullscreenWindow } from "./guest-fullscreen";
 import { mirrorPart } from "./guest-mirror";
 import { tipsPart } from "./guest-tips";
+import { GuestWindows } from "./guest-window";
 import { DEAD_PROXY, launchBrowser, type Browser } from "./launch";
 import { Listeners } from "../listeners";
 import { ScreenPageHooks, ScreenServingHooks } from "../page-hooks";
@@ -37,6 +38,8 @@ import { callOf, callWithParts } from "./page-scripts";
 import { engineKeys } from "./shortcuts";
 import { userAgentOverride } from "./user-agent";
 
+/** One per host: the guest browsers' screens are shared by every screen document. */
+const guestWindows = new GuestWindows();
 export const APP_HOST = "quillet.app.invalid";
 const WEB_ORIGIN = `https://${APP_HOST}`;
 const APP_ORIGIN = "app://quillet";
@@ -109,7 +112,7 @@ export class ChromiumWindows implements Windows {
       headless: this.deps.headless,
       userDataDir: join(s.userData, "Screen"),
       switches: s.switches,
-      window: { ...o.place, background: o.background },
+      window: { ...o.place, background: o.background, title: o.title },
       dark: s.dark,
       // The screen's files come from the host, never the network; what the engine
       // itself would fetch goes to an address where nothing answers.
@@ -362,6 +365,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
           .catch(() => {});
       },
       inbox: this.guestInbox,
+      place: (page, p) => guestWindows.place(page, p),
       parts: [tipsPart, fullscreenPart(() => this.fullscreenWindow), mirrorPart],
     });
   }
@@ -380,7 +384,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
         if (p.waitingForDebugger) cdp.fire("Runtime.runIfWaitingForDebugger", undefined, p.sessionId);
         return;
       }
-      cdp.fire("Target.closeTarget", { targetId: p.targetInfo.targetId });
+      this.dropOpened(p.sessionId, p.targetInfo.targetId, p.waitingForDebugger);
     }, "");
     const { sessionId } = await cdp.send("Target.attachToTarget", { targetId, flatten: true });
     const s = cdp.session(sessionId);
@@ -445,7 +449,26 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       start.dark
         ? s.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: "dark" }] })
         : Promise.resolve(),
+      // A headless screen has no window to be in front, so its document never has the focus; it counts as in front.
+      this.deps.headless ? s.send("Emulation.setFocusEmulationEnabled", { enabled: true }) : Promise.resolve(),
     ]);
+  }
+
+  /**
+   * A page opened by the screen shares its renderer and waits paused at its
+   * start; closed while paused it would leave the screen paused with it. So it
+   * is kept from fetching anything, let go, then closed.
+   */
+  private dropOpened(sessionId: string, openedId: string, paused: boolean): void {
+    const cdp = this.browser.cdp;
+    const opened = cdp.session(sessionId);
+    opened.on("Fetch.requestPaused", (r) => opened.fire("Fetch.failRequest", { requestId: r.requestId, errorReason: "BlockedByClient" }));
+    opened.fire("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+    if (paused) opened.fire("Runtime.runIfWaitingForDebugger");
+    void cdp
+      .send("Target.closeTarget", { targetId: openedId })
+      .catch(() => {})
+      .finally(() => cdp.forget(sessionId));
   }
 
   /** The elements of the document that went are gone too, and so are their pages. */

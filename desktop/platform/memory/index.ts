@@ -61,7 +61,7 @@ let pageCounter = 0;
 
 // ---------------------------------------------------------------- partitions
 
-export type PartitionStep = "setRoute" | "forgetProxyLogins" | "dropConnections" | "clearSiteData" | "clearHttpCache" | "clearNameCache" | "cookies.set" | "cookies.list";
+export type PartitionStep = "setRoute" | "forgetProxyLogins" | "dropConnections" | "clearSiteData" | "clearHttpCache" | "clearNameCache" | "cookies.set" | "cookies.list" | "endBrowser";
 
 export class MemoryPartition implements Partition {
   userAgent = "";
@@ -123,6 +123,9 @@ export class MemoryPartition implements Partition {
   }
   dropConnections(): Promise<void> {
     return this.step("dropConnections");
+  }
+  async endBrowser(): Promise<void> {
+    await this.step("endBrowser");
   }
   async clearSiteData(): Promise<void> {
     await this.step("clearSiteData");
@@ -665,6 +668,10 @@ class MemoryUpdates implements UpdateClient {
   installAndRestart(): void {
     this.restarts++;
   }
+  quits = 0;
+  async quitting(): Promise<void> {
+    this.quits++;
+  }
   emit(e: string, d: { version?: string; percent?: number; error?: string } = {}): void {
     this.listeners.get(e)?.emit(d);
   }
@@ -674,7 +681,11 @@ class MemoryUpdates implements UpdateClient {
 class MemorySealing {
   private key = randomBytes(32);
   sealFails = false;
-  async open(): Promise<void> {}
+  /** Set: the opening fails with it, as a keyring that does not answer. */
+  openFails: Error | null = null;
+  async open(): Promise<void> {
+    if (this.openFails) throw this.openFails;
+  }
   kind(): SealKind {
     return "memory";
   }
