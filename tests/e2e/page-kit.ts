@@ -3,7 +3,6 @@
 import { randomUUID } from "node:crypto";
 import { expect } from "vitest";
 import type { ChromiumGuestPage } from "../../desktop/platform/chromium/guest-page";
-import type { Display } from "../support/display";
 import { until } from "../chromium/peers";
 import { configure, settled, show, type Program, type View } from "./program";
 
@@ -23,15 +22,6 @@ export async function showTab(program: Program, url: string, style?: string): Pr
   expect(await view.next(settled, `the load of ${url}`)).toMatchObject({ name: "load-finished" });
   const page = () => program.platform.partitions.get(`persist:tab-${id}`)!.pages()[0] as ChromiumGuestPage;
   return { id, view, page, eval: (script) => view.call("evaluate", script) };
-}
-
-/** The screen's own place on the display: where its viewport's top-left corner is, in display pixels, told by a real pointer move. */
-export async function screenOrigin(program: Program, display: Display): Promise<{ x: number; y: number; window: string }> {
-  const window = (await display.xdotool("search", "--sync", "--onlyvisible", "--class", "chromium")).trim().split("\n")[0];
-  await program.run("window.__moved = null; addEventListener('mousemove', (e) => { window.__moved = { x: e.screenX - e.clientX, y: e.screenY - e.clientY }; }, { capture: true, once: true }); true");
-  for (const [dx, dy] of [[200, 200], [210, 205]]) await display.xdotool("mousemove", "--window", window, String(dx), String(dy));
-  const o = await until(() => program.run<{ x: number; y: number } | null>("window.__moved"), 5_000, "a pointer move in the screen");
-  return { ...o, window };
 }
 
 /** The element's top-left corner in the screen's viewport. */

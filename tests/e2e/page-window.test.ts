@@ -2,18 +2,22 @@
 // with a window manager: full screen, tooltips, its own context menu.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../support/chromium";
-import { hasDisplayTools, startDisplay, type Display } from "../support/display";
+import { hasDisplayTools, type Display } from "../support/display";
 import { startSite, until, type Site } from "../chromium/peers";
-import { startProgram, type Program } from "./program";
-import { elementAt, pageSays, screenOrigin, showTab } from "./page-kit";
+import type { Program } from "./program";
+import { elementAt, pageSays, showTab } from "./page-kit";
+import { startRealWindow, type RealWindow } from "./real-window";
 
 const chromium = findChromium();
 const WIDTH = 1280;
 const HEIGHT = 800;
 
+let real: RealWindow;
 let display: Display;
 let program: Program;
 let site: Site;
+/** The main window's X window. */
+let xWindow = "";
 
 const VIDEO = `<!doctype html><title>video</title><style>body{margin:0}#b{position:absolute;left:20px;top:20px;width:160px;height:40px}</style>
 <button id="b">full screen</button><div id="v" style="background:#000;width:320px;height:180px;margin-top:80px"></div>
@@ -30,28 +34,26 @@ plain.addEventListener('contextmenu', () => menus.push('plain'));</script>`;
 beforeAll(async () => {
   if (!chromium || !hasDisplayTools()) return;
   site = await startSite({ "/video": VIDEO, "/tips": TIPS });
-  display = await startDisplay({ width: WIDTH, height: HEIGHT, windowManager: true });
-  program = await startProgram({}, { display: display.name });
+  real = await startRealWindow({}, { width: WIDTH, height: HEIGHT, windowManager: true });
+  ({ display, program } = real);
+  xWindow = (await display.xdotool("search", "--sync", "--onlyvisible", "--class", "chromium")).trim().split("\n")[0];
 });
 
 afterAll(async () => {
-  await program?.stop();
-  await display?.stop();
+  await real?.stop();
   await site?.close();
 });
 
 describe.skipIf(!chromium || !hasDisplayTools())("a page in a real window", () => {
   it("goes full screen in the whole window with a notice, and Escape brings the window back", async () => {
     const tab = await showTab(program, `http://127.0.0.1:${site.port}/video`, "position:fixed;left:40px;top:80px;width:600px;height:400px");
-    const origin = await screenOrigin(program, display);
-    const before = await display.xdotool("getwindowgeometry", origin.window);
+    const before = await display.xdotool("getwindowgeometry", xWindow);
     const at = await elementAt(program, tab.view);
-    await display.xdotool("mousemove", String(origin.x + at.x + 100), String(origin.y + at.y + 40));
-    await display.xdotool("click", "1");
+    await real.click(tab.view, 100, 40);
     await pageSays(tab, "document.fullscreenElement && document.fullscreenElement.id === 'v'", "the page in full screen");
 
     // The window fills the display, the element all of the screen's viewport, and the page is as large.
-    await until(async () => (await display.xdotool("getwindowgeometry", origin.window)).includes(`${WIDTH}x${HEIGHT}`) || null, 10_000, "a full-screen window");
+    await until(async () => (await display.xdotool("getwindowgeometry", xWindow)).includes(`${WIDTH}x${HEIGHT}`) || null, 10_000, "a full-screen window");
     const viewport = await until(async () => {
       const [r, v] = await Promise.all([elementAt(program, tab.view), program.run<{ w: number; h: number }>("({ w: innerWidth, h: innerHeight })")]);
       return v.w === WIDTH && r.x === 0 && r.y === 0 && r.w === v.w && r.h === v.h ? v : null;
@@ -59,7 +61,7 @@ describe.skipIf(!chromium || !hasDisplayTools())("a page in a real window", () =
     // (A root run's engine keeps a bar of its own above the screen even then.)
     expect(viewport.h).toBeGreaterThan(HEIGHT - 80);
     await pageSays(tab, `innerWidth === ${viewport.w} && innerHeight === ${viewport.h}`, "the page at the window's size");
-    const state = await display.exec("xprop", ["-id", origin.window, "_NET_WM_STATE"]);
+    const state = await display.exec("xprop", ["-id", xWindow, "_NET_WM_STATE"]);
     expect(state.toString()).toContain("_NET_WM_STATE_FULLSCREEN");
     // The notice is there to be read, on screen and to assistive technology.
     const { nodes } = await program.page.need().send("Accessibility.getFullAXTree", {});
@@ -69,14 +71,14 @@ describe.skipIf(!chromium || !hasDisplayTools())("a page in a real window", () =
     await display.xdotool("key", "Escape");
     await pageSays(tab, "document.fullscreenElement === null && changes.length === 2", "the page out of full screen");
     expect(await tab.eval("changes")).toEqual(["v", null]);
-    await until(async () => (await display.xdotool("getwindowgeometry", origin.window)) === before || null, 10_000, "the window's old size");
+    await until(async () => (await display.xdotool("getwindowgeometry", xWindow)) === before || null, 10_000, "the window's old size");
     expect(await elementAt(program, tab.view)).toEqual({ ...at });
 
     // The page's own exit brings the window back as well.
     await display.xdotool("click", "1");
-    await until(async () => (await display.xdotool("getwindowgeometry", origin.window)).includes(`${WIDTH}x${HEIGHT}`) || null, 10_000, "full screen again");
+    await until(async () => (await display.xdotool("getwindowgeometry", xWindow)).includes(`${WIDTH}x${HEIGHT}`) || null, 10_000, "full screen again");
     await tab.eval("document.exitFullscreen().then(() => true)");
-    await until(async () => (await display.xdotool("getwindowgeometry", origin.window)) === before || null, 10_000, "the window back after the page's exit");
+    await until(async () => (await display.xdotool("getwindowgeometry", xWindow)) === before || null, 10_000, "the window back after the page's exit");
     expect(await tab.eval("changes")).toEqual(["v", null, "v", null]);
   });
 
@@ -89,10 +91,9 @@ describe.skipIf(!chromium || !hasDisplayTools())("a page in a real window", () =
 
   it("shows a title's tooltip at the pointer, none for an empty title, and leaves a page's own context menu alone", async () => {
     const tab = await showTab(program, `http://127.0.0.1:${site.port}/tips`, "position:fixed;left:40px;top:80px;width:600px;height:440px");
-    const origin = await screenOrigin(program, display);
     const at = await elementAt(program, tab.view);
     const move = async (x: number, y: number) => {
-      for (const d of [0, 2]) await display.xdotool("mousemove", String(origin.x + at.x + x + d), String(origin.y + at.y + y));
+      for (const d of [0, 2]) await display.xdotool("mousemove", ...(await real.at(tab.view, x + d, y)));
     };
     await move(60, 40);
     await until(async () => (await shownAs("tooltip")).includes("Saves the draft") || null, 10_000, "the tooltip");
