@@ -80,6 +80,13 @@ describe.skipIf(!chromium || !hasDisplayTools())("a page in a real window", () =
     await tab.eval("document.exitFullscreen().then(() => true)");
     await until(async () => (await display.xdotool("getwindowgeometry", xWindow)) === before || null, 10_000, "the window back after the page's exit");
     expect(await tab.eval("changes")).toEqual(["v", null, "v", null]);
+
+    // A page that goes elsewhere while in full screen leaves it, and so does the window.
+    await real.click(tab.view, 100, 40);
+    await until(async () => (await display.xdotool("getwindowgeometry", xWindow)).includes(`${WIDTH}x${HEIGHT}`) || null, 10_000, "full screen a third time");
+    await tab.eval("location.href = '/video?next', true");
+    await until(async () => (await display.xdotool("getwindowgeometry", xWindow)) === before || null, 10_000, "the window back after the page left");
+    await until(async () => JSON.stringify(await elementAt(program, tab.view)) === JSON.stringify(at) || null, 10_000, "the element in its place");
   });
 
   /** The texts the screen shows assistive technology under nodes of that role. */

@@ -38,7 +38,15 @@ export function fullscreenPart(win: () => FullscreenWindow | null): ViewPart {
         view.tell({ on: true });
         if (first) win()?.enter();
       });
-      return [off, () => release(page)];
+      // A new document, a crash: the full screen went with the old one.
+      const ended = () => release(page);
+      return [off, page.on("loadStarted", ended), page.on("crashed", ended), ended];
+    },
+    seen(_view, page, on) {
+      // Out of sight (another tab shown), the page leaves full screen, as a tab left behind does.
+      if (on || holder?.page !== page) return;
+      void page.evaluateIsolated("document.fullscreenElement && document.exitFullscreen()").catch(() => {});
+      release(page);
     },
     handle(_view, page, m) {
       if (m.exit !== true || holder?.page !== page) return;
