@@ -1,9 +1,10 @@
-// Find in page, run in an isolated world of the page's main frame: the engine
-// has no find-result event, so this searches the page's visible text as one
-// reads it (across elements, in same-origin frames and in form fields), tints
-// every match and the active one more strongly, and scrolls the active one
-// into view. Matching ignores case and treats any run of spaces as one; it
-// does not run from one block (a paragraph, a cell, a field) into the next.
+// Find in page, run in an isolated world of a document of the page (the main
+// frame's, and each frame's of another site): the engine has no find-result
+// event, so this searches the document's visible text as one reads it
+// (across elements, in same-origin frames and in form fields), tints every
+// match and the active one more strongly, and scrolls the active one into
+// view. Matching ignores case and treats any run of spaces as one; it does
+// not run from one block (a paragraph, a cell, a field) into the next.
 function quilletFinder() {
   "use strict";
   const ALL = "quillet-find";
@@ -254,21 +255,21 @@ function quilletFinder() {
   }
 
   return {
-    find(text, forward, newSearch) {
-      if (newSearch || !state || state.text !== text) {
-        clear();
-        const { found, docs } = search(text);
-        state = { text, found, docs, index: found.length ? (forward ? 0 : found.length - 1) : -1 };
-      } else if (state.found.length) {
-        const n = state.found.length;
-        state.index = (state.index + (forward ? 1 : -1) + n) % n;
-      }
-      if (state.index >= 0) {
-        // Scrolled first, so boxes over fields are measured where the field then is.
-        show(state.found[state.index]);
-        tint(state.found, state.index, state.docs);
-      }
-      return { matches: state.found.length, active: state.index + 1 };
+    /** Finds every match of the text and tints them all; answers how many. */
+    search(text) {
+      clear();
+      const { found, docs } = search(text);
+      state = { text, found, docs, index: -1 };
+      tint(found, -1, docs);
+      return found.length;
+    },
+    /** The k-th match becomes the active one, shown; -1: none here. */
+    activate(k) {
+      if (!state) return;
+      state.index = k >= 0 && k < state.found.length ? k : -1;
+      // Scrolled first, so boxes over fields are measured where the field then is.
+      if (state.index >= 0) show(state.found[state.index]);
+      tint(state.found, state.index, state.docs);
     },
     stop() {
       clear();

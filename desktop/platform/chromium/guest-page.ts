@@ -19,7 +19,7 @@ import type { CdpSession } from "./cdp";
 import { Listeners } from "../listeners";
 import { GuestPageHooks } from "../page-hooks";
 import { netErrorNumber, RELAY_SIDE } from "./net-errors";
-import { callOf } from "./page-scripts";
+import { PageFinder, type FindTarget } from "./guest-find";
 import type { ChromiumPartition } from "./partitions";
 
 export const GUEST_WORLD = "quillet-page";
@@ -96,6 +96,8 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   private findSeq = 0;
   private readonly cursors = new Listeners<string>();
   private readonly news = new Listeners<PageNews>();
+  private readonly frames = new Map<string, { session: CdpSession; context: number | null }>();
+  private readonly finder = new PageFinder(() => this.findTargets());
   private readonly leaves = new Listeners<boolean>();
   private readonly offs: Off[] = [];
 
@@ -393,19 +395,49 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   }
   find(text: string, o: { forward: boolean; newSearch: boolean }): number {
     const requestId = ++this.findSeq;
-    const finder = callOf("finder.page.js", "quilletFinder");
-    const expr = `(globalThis.__quilletFinder || (globalThis.__quilletFinder = ${finder})).find(${JSON.stringify(text)}, ${!!o.forward}, ${!!o.newSearch})`;
-    void this.evaluateIsolated(expr).then(
-      (r) => {
-        const v = (r ?? {}) as { matches?: number; active?: number };
-        this.findResults.emit({ requestId, final: true, matches: v.matches ?? 0, active: v.active ?? 0 });
-      },
+    void this.finder.find(text, !!o.forward, !!o.newSearch).then(
+      (v) => this.findResults.emit({ requestId, final: true, matches: v.matches, active: v.active }),
       () => this.findResults.emit({ requestId, final: true, matches: 0, active: 0 }),
     );
     return requestId;
   }
   stopFind(): void {
-    void this.evaluateIsolated("globalThis.__quilletFinder && globalThis.__quilletFinder.stop()").catch(() => {});
+    this.finder.stop();
+  }
+
+  /** A frame of another site in this page, over its own session. */
+  frameAttached(targetId: string, s: CdpSession): void {
+    const frame = { session: s, context: null as number | null };
+    this.frames.set(targetId, frame);
+    s.on("Runtime.executionContextCreated", ({ context }) => {
+      const aux = context.auxData as { frameId?: string } | undefined;
+      if (context.name === GUEST_WORLD && aux?.frameId === targetId) frame.context = context.id;
+    });
+    s.on("Runtime.executionContextsCleared", () => {
+      frame.context = null;
+    });
+  }
+  frameGone(targetId: string): void {
+    this.frames.delete(targetId);
+  }
+
+  /** The page's documents find searches: the main frame's, then each frame's of another site. */
+  private findTargets(): FindTarget[] {
+    const main: FindTarget = { run: (e) => this.evaluateIsolated(e) };
+    const frames = [...this.frames].flatMap(([frameId, f]): FindTarget[] => {
+      if (f.context === null) return [];
+      const contextId = f.context;
+      return [
+        {
+          run: async (expression) => (await f.session.send("Runtime.evaluate", { expression, contextId, returnByValue: true })).result.value,
+          reveal: async () => {
+            const { backendNodeId } = await this.need().send("DOM.getFrameOwner", { frameId });
+            await this.need().send("DOM.scrollIntoViewIfNeeded", { backendNodeId });
+          },
+        },
+      ];
+    });
+    return [main, ...frames];
   }
   limitWebRtcToProxy(): void {
     // Guest browsers start with WebRTC held to proxied UDP for every page.

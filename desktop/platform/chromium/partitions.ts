@@ -394,6 +394,7 @@ export class GuestBrowser {
       documents: new Map(),
     };
     this.sessions.set(p.sessionId, a);
+    if (ti.type === "iframe" && a.page) a.page.frameAttached(ti.targetId, session);
 
     if (ti.type === "page" && !parent) {
       const opener = ti.openerId ? this.pages.get(ti.openerId) : undefined;
@@ -504,6 +505,7 @@ export class GuestBrowser {
     this.sessions.delete(sessionId);
     this.browser?.cdp.forget(sessionId);
     if (a.type === "page" && a.page && a.page.targetId === a.targetId) this.pageGone(a.page);
+    if (a.type === "iframe" && a.page) a.page.frameGone(a.targetId);
   }
 
   private pageGone(page: ChromiumGuestPage): void {
