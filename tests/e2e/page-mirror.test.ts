@@ -20,10 +20,23 @@ const SHOP = `<!doctype html><title>Shop</title><h1>Welcome</h1><p>Some <b>text<
 <button id="go" onclick="out.textContent = 'pressed'">Go</button><p id="out"></p>
 <script>window.inputs = 0; document.getElementById('name').addEventListener('input', () => inputs++);</script>`;
 const NEXT = `<!doctype html><title>Next</title><h2>The next page</h2>`;
+const FRAMED = (port: number) => `<!doctype html><title>Framed</title><h1>Outside</h1>
+<iframe id="same" srcdoc="<label>Town <input id='town'></label>"></iframe>
+<iframe id="other" src="http://localhost:${port}/other"></iframe>`;
+const OTHER = `<!doctype html><title>Other</title><h3>From elsewhere</h3><a href="/other-next">Elsewhere on</a>
+<label>Code <input id="code"></label>`;
 
 beforeAll(async () => {
   if (!chromium) return;
-  site = await startSite({ "/shop": SHOP, "/next": NEXT });
+  site = await startSite({
+    "/shop": SHOP,
+    "/next": NEXT,
+    "/framed": (_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/html" });
+      res.end(FRAMED(site.port));
+    },
+    "/other": OTHER,
+  });
   program = await startProgram();
 });
 
@@ -107,5 +120,25 @@ describe.skipIf(!chromium)("the page's content for assistive technology", () => 
     expect(site.hits.filter((h) => h.url === "/next")).toHaveLength(1);
     expect(await tab.view.call("getUrl")).toBe(`http://127.0.0.1:${site.port}/next`);
     expect(find((await tree(tab)).under, "heading", "Welcome")).toBeUndefined();
+  });
+
+  it("holds what the page's frames show, of its own site and of another, and acts in them", async () => {
+    const tab = await showTab(program, `http://127.0.0.1:${site.port}/framed`, "position:fixed;left:0;top:0;width:640px;height:420px");
+    await read(tab, "heading", "From elsewhere");
+    const { under } = await tree(tab);
+    expect(find(under, "heading", "Outside")).toBeTruthy();
+    const s = program.page.need();
+    const type = async (n: Node, text: string) => {
+      await s.send("DOM.focus", { backendNodeId: n.backendDOMNodeId });
+      await s.send("Input.insertText", { text });
+    };
+    await type(find(under, "textbox", "Town")!, "Oslo");
+    await pageSays(tab, "document.getElementById('same').contentDocument.getElementById('town').value === 'Oslo'", "the town in the page's own frame");
+    await type(find(under, "textbox", "Code")!, "42");
+    // The other site's frame is not the page's to read: its own tree tells what its field holds.
+    await until(async () => (await read(tab, "textbox", "Code")).value?.value === "42" || null, 10_000, "the code in the other site's frame");
+    const { object } = await s.send("DOM.resolveNode", { backendNodeId: find((await tree(tab)).under, "link", "Elsewhere on")!.backendDOMNodeId });
+    await s.send("Runtime.callFunctionOn", { objectId: object.objectId, functionDeclaration: "function () { this.click(); }" });
+    await until(() => site.hits.some((h) => h.url === "/other-next") || null, 10_000, "the link in the other site's frame followed");
   });
 });

@@ -42,7 +42,7 @@ function quilletElementMirror(own) {
       if (tag === "input" && n.role !== "textbox" && n.role !== "searchbox") el.type = n.role === "radio" ? "radio" : "checkbox";
       els.set(n.id, el);
     }
-    info.set(el, { tag, node: n.node, role: n.role });
+    info.set(el, { tag, node: n.node, frame: n.frame, role: n.role });
     if (tag === "span") {
       if (el.textContent !== n.name) el.textContent = n.name || "";
       return el;
@@ -129,21 +129,21 @@ function quilletElementMirror(own) {
     if (!hit) return;
     // The page's state is the truth: a box is checked there, then here.
     e.preventDefault();
-    own.send({ part: "mirror", act: "click", node: hit.node });
+    own.send({ part: "mirror", act: "click", node: hit.node, frame: hit.frame });
   });
   top.addEventListener("keydown", (e) => {
     if (e.key !== "Enter") return;
     const hit = nodeOf(e);
     if (!hit || hit.role !== "link") return;
     e.preventDefault();
-    own.send({ part: "mirror", act: "click", node: hit.node });
+    own.send({ part: "mirror", act: "click", node: hit.node, frame: hit.frame });
   });
   top.addEventListener("input", (e) => {
     const el = e.target;
     const i = info.get(el);
     if (!i || !i.node || (i.role !== "textbox" && i.role !== "searchbox")) return;
     typed.set(el, el.value);
-    own.send({ part: "mirror", act: "set", node: i.node, value: el.value });
+    own.send({ part: "mirror", act: "set", node: i.node, frame: i.frame, value: el.value });
   });
 
   return {

@@ -44,4 +44,19 @@ describe("the copy of a page's accessibility tree", () => {
     expect(tree!.kids).toHaveLength(MAX_NODES);
     expect(mirrorTree([])).toBeNull();
   });
+
+  it("holds a frame's document under the frame, its ids its own, its nodes marked with a frame of another site", () => {
+    const inner = [ax("1", "RootWebArea", { childIds: ["2"] }), ax("2", "link", { name: { type: "computedString", value: "In" }, backendDOMNodeId: 5 })];
+    const tree = mirrorTree(
+      [ax("1", "RootWebArea", { childIds: ["2", "3"] }), ax("2", "Iframe", { backendDOMNodeId: 40 }), ax("3", "Iframe", { backendDOMNodeId: 41 })],
+      new Map([
+        [40, { nodes: inner }],
+        [41, { nodes: inner, frame: "F2" }],
+      ]),
+    );
+    expect(tree!.kids).toEqual([
+      { id: "2", role: "group", kids: [{ id: "f1:2", role: "link", name: "In", node: 5, byText: true }] },
+      { id: "3", role: "group", kids: [{ id: "f2:2", role: "link", name: "In", node: 5, frame: "F2", byText: true }] },
+    ]);
+  });
 });

@@ -6,6 +6,7 @@
 // in the screen. What the person does on the copy (follow a link, press a
 // button, fill a field) is done on the page as real input.
 import type Protocol from "devtools-protocol";
+import type { CdpSession } from "./cdp";
 import type { ChromiumGuestPage } from "./guest-page";
 import type { PartView, ViewPart } from "./guest-views";
 
@@ -25,6 +26,8 @@ export interface MirrorNode {
   value?: string;
   /** The page's DOM node, to act on. */
   node?: number;
+  /** The frame of another site the node is in (its own process), by frame id. */
+  frame?: string;
   level?: number;
   checked?: "true" | "false" | "mixed";
   focused?: true;
@@ -58,12 +61,23 @@ const LEAF = new Set(["textbox", "searchbox", "image", "slider", "spinbutton", "
 
 const str = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
 
-/** The engine's tree → the copy the screen keeps; null when the page has no tree yet. */
-export function mirrorTree(nodes: readonly Protocol.Accessibility.AXNode[]): MirrorNode | null {
+/** The tree of a frame's document, by the backend node id of its frame element. */
+export interface FrameTree {
+  nodes: readonly Protocol.Accessibility.AXNode[];
+  /** Set for a frame of another site: its frame id, whose session acts on its nodes. */
+  frame?: string;
+}
+
+/**
+ * The engine's tree → the copy the screen keeps; null when the page has no
+ * tree yet. A frame whose document's tree is given holds that tree.
+ */
+export function mirrorTree(nodes: readonly Protocol.Accessibility.AXNode[], frames: ReadonlyMap<number, FrameTree> = new Map()): MirrorNode | null {
   const byId = new Map(nodes.map((n) => [n.nodeId, n]));
   const root = nodes.find((n) => n.role?.value === "RootWebArea") ?? nodes[0];
   if (!root) return null;
   let count = 0;
+  let frameNo = 0;
   const props = (n: Protocol.Accessibility.AXNode) => {
     const out = new Map<string, unknown>();
     for (const p of n.properties ?? []) out.set(p.name, p.value?.value);
@@ -78,6 +92,24 @@ export function mirrorTree(nodes: readonly Protocol.Accessibility.AXNode[]): Mir
       return k ? walk(k, seen) : [];
     });
     if (role === "InlineTextBox") return [];
+    const inner = role === "Iframe" && n.backendDOMNodeId ? frames.get(n.backendDOMNodeId) : undefined;
+    if (inner) {
+      // The frame's document, under ids of its own (each document counts its nodes from 1).
+      const tree = mirrorTree(inner.nodes);
+      const tag = `f${++frameNo}:`;
+      const retag = (m: MirrorNode): MirrorNode => ({
+        ...m,
+        id: tag + m.id,
+        ...(inner.frame && m.node ? { frame: inner.frame } : {}),
+        ...(m.kids ? { kids: m.kids.map(retag) } : {}),
+      });
+      count++;
+      const group: MirrorNode = { id: n.nodeId, role: "group" };
+      const name = str(n.name?.value) || tree?.name;
+      if (name) group.name = name;
+      if (tree?.kids) group.kids = tree.kids.map(retag);
+      return [group];
+    }
     if (role === "StaticText") {
       const text = str(n.name?.value).slice(0, MAX_TEXT);
       if (n.ignored || !text.trim()) return [];
@@ -155,7 +187,8 @@ export const mirrorPart: ViewPart = {
       lastRead = Date.now();
       try {
         const { nodes } = await s.send("Accessibility.getFullAXTree", {});
-        if (!gone) view.tell({ tree: mirrorTree(nodes) });
+        const frames = await frameTrees(page, nodes);
+        if (!gone) view.tell({ tree: mirrorTree(nodes, frames) });
       } catch {
         // between documents; the next change reads again
       }
@@ -200,15 +233,45 @@ export const mirrorPart: ViewPart = {
   handle(_view: PartView, page, m) {
     const target = node(m.node);
     if (target === null) return;
-    if (m.act === "click") void clickOn(page, target);
-    else if (m.act === "set" && typeof m.value === "string") void setValue(page, target, m.value.slice(0, 1 << 16));
+    // A node of a frame of another site is reached over that frame's session.
+    const frame = typeof m.frame === "string" ? page.frameSession(m.frame) : null;
+    if (typeof m.frame === "string" && !frame) return;
+    if (m.act === "click") void clickOn(page, target, frame);
+    else if (m.act === "set" && typeof m.value === "string") void setValue(page, target, m.value.slice(0, 1 << 16), frame);
   },
 };
 
-/** A press of the person's, at the middle of the node, so the page sees what a click would make. */
-async function clickOn(page: ChromiumGuestPage, backendNodeId: number): Promise<void> {
+/** The trees of the page's frames (one level down), by their frame elements. */
+async function frameTrees(page: ChromiumGuestPage, nodes: readonly Protocol.Accessibility.AXNode[]): Promise<Map<number, FrameTree>> {
+  const out = new Map<number, FrameTree>();
+  const owners = new Set(nodes.filter((n) => n.role?.value === "Iframe" && !n.ignored && n.backendDOMNodeId).map((n) => n.backendDOMNodeId!));
+  if (!owners.size) return out;
   const s = page.session!;
+  const { frameTree } = await s.send("Page.getFrameTree");
+  // The frames of the page's process, and those of other sites (which its frame tree leaves out).
+  const ids = new Set([...(frameTree.childFrames ?? []).map((c) => c.frame.id), ...page.frameIds()]);
+  await Promise.all(
+    [...ids].map(async (frameId) => {
+      try {
+        const { backendNodeId } = await s.send("DOM.getFrameOwner", { frameId });
+        if (!owners.has(backendNodeId)) return;
+        const own = page.frameSession(frameId);
+        const { nodes: inner } = own ? await own.send("Accessibility.getFullAXTree", {}) : await s.send("Accessibility.getFullAXTree", { frameId });
+        out.set(backendNodeId, own ? { nodes: inner, frame: frameId } : { nodes: inner });
+      } catch {
+        // a frame on its way in or out
+      }
+    }),
+  );
+  return out;
+}
+
+/** A press of the person's, at the middle of the node, so the page sees what a click would make. */
+async function clickOn(page: ChromiumGuestPage, backendNodeId: number, frame: CdpSession | null): Promise<void> {
+  const s = frame ?? page.session!;
   try {
+    // Where a frame of another site draws is its own business: it gets the click a script would make.
+    if (frame) throw new Error("in a frame of its own");
     await s.send("DOM.scrollIntoViewIfNeeded", { backendNodeId }).catch(() => {});
     const { quads } = await s.send("DOM.getContentQuads", { backendNodeId });
     const q = quads[0];
@@ -227,17 +290,19 @@ async function clickOn(page: ChromiumGuestPage, backendNodeId: number): Promise<
 }
 
 /** The field takes the new text as if typed: focused, its text selected and replaced. */
-async function setValue(page: ChromiumGuestPage, backendNodeId: number, value: string): Promise<void> {
-  const s = page.session!;
+async function setValue(page: ChromiumGuestPage, backendNodeId: number, value: string, frame: CdpSession | null): Promise<void> {
+  const s = frame ?? page.session!;
+  // Text goes to the focused field of the page, a frame's included.
+  const input = page.session!;
   try {
     await s.send("DOM.focus", { backendNodeId });
     const { object } = await s.send("DOM.resolveNode", { backendNodeId });
     if (object.objectId) await s.send("Runtime.callFunctionOn", { objectId: object.objectId, functionDeclaration: "function () { if (typeof this.select === 'function') this.select(); }" });
     page.reportInput("keyDown");
-    if (value) await s.send("Input.insertText", { text: value });
+    if (value) await input.send("Input.insertText", { text: value });
     else {
       for (const type of ["rawKeyDown", "keyUp"] as const) {
-        await s.send("Input.dispatchKeyEvent", { type, key: "Backspace", code: "Backspace", windowsVirtualKeyCode: 8, nativeVirtualKeyCode: 8 });
+        await input.send("Input.dispatchKeyEvent", { type, key: "Backspace", code: "Backspace", windowsVirtualKeyCode: 8, nativeVirtualKeyCode: 8 });
       }
     }
   } catch {

@@ -416,9 +416,31 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     s.on("Runtime.executionContextsCleared", () => {
       frame.context = null;
     });
+    // What the frame's relay tells of itself: its pointer's shape, its tooltips, its changes, its print.
+    s.on("Runtime.bindingCalled", (p) => {
+      if (p.name !== this.binding || p.executionContextId !== frame.context) return;
+      let msg: { k?: unknown; v?: unknown };
+      try {
+        msg = JSON.parse(p.payload);
+      } catch {
+        return;
+      }
+      if (msg.k === "cursor" && typeof msg.v === "string") this.cursors.emit(msg.v);
+      else if (msg.k === "print") this.printAsks.emit();
+      else if (msg.k === "tip" || msg.k === "changed") this.news.emit({ k: msg.k, v: msg.v, own: false });
+    });
+    s.on("Page.loadEventFired", () => this.news.emit({ k: "changed", v: true, own: false }));
   }
   frameGone(targetId: string): void {
     this.frames.delete(targetId);
+  }
+  /** The frame ids of the frames of other sites in this page. */
+  frameIds(): string[] {
+    return [...this.frames.keys()];
+  }
+  /** The session of a frame of another site in this page, by its frame id. */
+  frameSession(frameId: string): CdpSession | null {
+    return this.frames.get(frameId)?.session ?? null;
   }
 
   /** The page's documents find searches: the main frame's, then each frame's of another site. */

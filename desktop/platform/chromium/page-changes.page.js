@@ -1,9 +1,8 @@
-// A part of the guest relay: tells the host, a little after, that the page's
-// content, focus or a field's state changed, so what assistive technology is
+// A part of the guest relay: tells the host, a little after, that the content,
+// focus or a field's state of the page or of one of its frames changed, so what assistive technology is
 // shown of the page keeps in step with it.
 function quilletPageChanges(io) {
   "use strict";
-  if (!io.top) return;
   const WAIT_MS = 100;
   let queued = false;
   const changed = () => {
