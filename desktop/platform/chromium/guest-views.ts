@@ -8,6 +8,7 @@
 import type Protocol from "devtools-protocol";
 import type { InputKind, Off, PageEvent, PageEventData } from "../types";
 import type { ChromiumGuestPage } from "./guest-page";
+import { joinParts, type PagePart, type PagePartMaker } from "./guest-layers";
 import type { DisplaySeen, PagePlace } from "./guest-window";
 import { PageZoom } from "./page-zoom";
 import { StillFrames } from "./still-frames";
@@ -36,10 +37,12 @@ export interface GuestViewsDeps {
   tabInScreen(expression: string, back: boolean): void;
   /** The name of the element's inbox in the screen's world. */
   inbox: string;
+  /** What each shown page has besides its frames and input (dialogs, pickers, files, clipboard). */
+  parts?: readonly PagePartMaker[];
   /** Gives the page the window and screen the person's display has. */
   place(page: ChromiumGuestPage, p: PagePlace): Promise<void>;
-  /** Concerns of their own between a page and its element. */
-  parts?: readonly ViewPart[];
+  /** Concerns of their own between a page and its element, each with its side in the element. */
+  viewParts?: readonly ViewPart[];
   now?: () => number;
 }
 
@@ -107,6 +110,9 @@ class View {
   queue: Promise<void> = Promise.resolve();
   offs: Off[] = [];
   wheelAt = 0;
+  parts: Required<PagePart> | null = null;
+  /** Input held back behind something it waits for, in order. */
+  gate: Promise<void> | null = null;
   zoom: PageZoom | null = null;
   still: StillFrames | null = null;
   constructor(
@@ -157,13 +163,13 @@ const heldButton = (buttons: number): Protocol.Input.MouseButton => HELD.find(([
 
 export class GuestViews {
   private readonly views = new Map<string, View>();
-  private readonly parts = new Map<string, ViewPart>();
+  private readonly viewParts = new Map<string, ViewPart>();
   private readonly now: () => number;
   readonly stats: DisplayStats = { received: 0, sent: 0, dropped: 0, drawn: 0, bytes: 0, latency: [], toHost: [], inputToDrawn: [], inputToHost: [] };
 
   constructor(private readonly deps: GuestViewsDeps) {
     this.now = deps.now ?? Date.now;
-    for (const part of deps.parts ?? []) this.parts.set(part.name, part);
+    for (const part of deps.viewParts ?? []) this.viewParts.set(part.name, part);
   }
 
   private partView(view: View, name: string): PartView {
@@ -200,14 +206,16 @@ export class GuestViews {
       case "show": {
         const was = view.shown;
         view.shown = m.on === true;
-        if (page?.alive && was !== view.shown) for (const part of this.parts.values()) part.seen?.(this.partView(view, part.name), page, view.shown);
+        if (page?.alive && was !== view.shown) for (const part of this.viewParts.values()) part.seen?.(this.partView(view, part.name), page, view.shown);
         return this.stream(view);
       }
       case "drawn":
         return this.drawn(view, m);
       case "in":
-        if (page?.alive && m.e && typeof m.e === "object") this.input(view, page, m.e as Record<string, unknown>);
+        if (page?.alive && m.e && typeof m.e === "object") this.gated(view, page, m.e as Record<string, unknown>);
         return;
+      case "layer":
+        return view.parts?.message(m);
       case "load":
         if (!page?.alive) return this.reply(view, m.id, false, "No page in this tab");
         return void page.load(text(m.url, 1 << 20)).then(
@@ -233,7 +241,7 @@ export class GuestViews {
       case "stop":
         return page?.stop();
       case "part": {
-        const part = typeof m.part === "string" ? this.parts.get(m.part) : undefined;
+        const part = typeof m.part === "string" ? this.viewParts.get(m.part) : undefined;
         if (part?.handle && page?.alive) part.handle(this.partView(view, part.name), page, m);
         return;
       }
@@ -271,6 +279,11 @@ export class GuestViews {
     }
     view.page = page;
     page.popupsAllowed = view.popups;
+    const inbox = JSON.stringify(this.deps.inbox);
+    view.parts = joinParts(
+      { page, draw: (layer) => this.deps.toScreen(`globalThis[${inbox}].layer(${JSON.stringify(view.id)}, ${view.n}, ${layer})`) },
+      this.deps.parts ?? [],
+    );
     const s = page.session!;
     // A page nobody focuses would never show a caret or take keys.
     s.fire("Emulation.setFocusEmulationEnabled", { enabled: true });
@@ -323,7 +336,7 @@ export class GuestViews {
       // The engine keeps a zoom per site: a new document may come with another.
       s.on("Page.frameNavigated", (p) => !p.frame.parentId && view.zoom?.refresh()),
     );
-    for (const part of this.parts.values()) view.offs.push(...part.bind(this.partView(view, part.name), page));
+    for (const part of this.viewParts.values()) view.offs.push(...part.bind(this.partView(view, part.name), page));
     forward("loadFinished", "load-finished", (d) => ({ url: d.url ?? page.url() }), true);
     forward("inPageNavigated", "in-page-navigation", (d) => ({ url: d.url ?? page.url() }), true);
     forward("loadFailed", "load-failed", (d) => ({ code: d.code ?? -2, description: d.description ?? "", url: d.url ?? "", mainFrame: d.mainFrame !== false }));
@@ -340,6 +353,8 @@ export class GuestViews {
     view.closed = true;
     if (this.views.get(view.id) === view) this.views.delete(view.id);
     for (const off of view.offs.splice(0)) off();
+    view.parts?.close();
+    view.parts = null;
     view.still?.stop();
     if (view.restartTimer) clearTimeout(view.restartTimer);
     if (view.inFlight) clearTimeout(view.inFlight.timer);
@@ -500,6 +515,23 @@ export class GuestViews {
   }
 
   // ------------------------------------------------------------ input
+
+  /** Input goes on at once, unless a part holds it (and what came after it) back for a moment. */
+  private gated(view: View, page: ChromiumGuestPage, e: Record<string, unknown>): void {
+    if (view.parts?.takeInput(e)) return;
+    const wait = view.parts?.beforeInput(e) ?? null;
+    if (!wait && !view.gate) return this.input(view, page, e);
+    const gate: Promise<void> = (view.gate ?? Promise.resolve())
+      .then(() => wait)
+      .catch(() => {})
+      .then(() => {
+        if (page.alive && !view.closed) this.input(view, page, e);
+      });
+    view.gate = gate;
+    void gate.then(() => {
+      if (view.gate === gate) view.gate = null;
+    });
+  }
 
   private input(view: View, page: ChromiumGuestPage, e: Record<string, unknown>): void {
     const s = page.session!;
