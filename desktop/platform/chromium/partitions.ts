@@ -34,7 +34,8 @@ import { PartitionDownloads } from "./downloads";
 import { formOf, HeldRequests, HOLD_PATTERNS } from "./held-requests";
 import { launchBrowser, type Browser, type LaunchOptions } from "./launch";
 import { Listeners } from "../listeners";
-import { callOf } from "./page-scripts";
+import { RELAY_PARTS } from "./page-parts";
+import { callOf, callWithParts } from "./page-scripts";
 import type { RouteRelay } from "./route-relay";
 import { userAgentOverride } from "./user-agent";
 import { setZone } from "./time-zone";
@@ -398,6 +399,7 @@ export class GuestBrowser {
       documents: new Map(),
     };
     this.sessions.set(p.sessionId, a);
+    if (ti.type === "iframe" && a.page) a.page.frameAttached(ti.targetId, session);
 
     if (ti.type === "page" && !parent) {
       const opener = ti.openerId ? this.pages.get(ti.openerId) : undefined;
@@ -508,6 +510,7 @@ export class GuestBrowser {
     this.sessions.delete(sessionId);
     this.browser?.cdp.forget(sessionId);
     if (a.type === "page" && a.page && a.page.targetId === a.targetId) this.pageGone(a.page);
+    if (a.type === "iframe" && a.page) a.page.frameGone(a.targetId);
   }
 
   private pageGone(page: ChromiumGuestPage): void {
@@ -598,10 +601,11 @@ export class GuestBrowser {
     const only = (code: string) => (mainOnly ? `if (window === window.top) {\n${code}\n}` : code);
     // The camera and microphone are asked for only in a main frame of a browser of its own.
     const media = a.partition.ownBrowser && a.type === "page";
-    const relay = callOf("guest-relay.page.js", "quilletGuestRelay", { binding: this.binding, inbox: this.inbox, media });
+    const relay = callWithParts("guest-relay.page.js", "quilletGuestRelay", [{ binding: this.binding, inbox: this.inbox, media }], RELAY_PARTS);
     const sources: { source: string; worldName?: string }[] = [{ source: `${relay};\n${only(sc?.isolated ?? "")}`, worldName: GUEST_WORLD }];
     if (sc?.pageWorld) sources.unshift({ source: only(sc.pageWorld) });
     if (media) sources.unshift({ source: callOf("media-ask.page.js", "quilletMediaAsk") });
+    sources.unshift({ source: callOf("page-print-ask.page.js", "quilletPrintAsk") });
     const ids = await Promise.allSettled(
       sources.map((x) => s.send("Page.addScriptToEvaluateOnNewDocument", { ...x, runImmediately: initial })),
     );

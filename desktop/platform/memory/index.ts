@@ -298,6 +298,14 @@ export class MemoryGuestPage extends GuestPageHooks implements GuestPage, PageRe
   replaceMisspelling(w: string): void {
     this.actions.push(`replaceMisspelling ${w}`);
   }
+  /** What printToPdf answers; an Error is thrown instead. */
+  pdf: Buffer | Error = Buffer.from("%PDF-1.4\n% memory\n");
+  printToPdf(): Promise<Buffer> {
+    return this.pdf instanceof Error ? Promise.reject(this.pdf) : Promise.resolve(this.pdf);
+  }
+  emitPrintRequest(): void {
+    this.printAsks.emit();
+  }
   saveUrl(url: string): void {
     this.actions.push(`saveUrl ${url}`);
   }
