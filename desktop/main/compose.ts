@@ -71,7 +71,8 @@ async function pickPlatform(
   osPlatform: NodeJS.Platform,
   updateInstaller: UpdateInstaller | null,
 ): Promise<{ platform: Platform; engineVersion: string; headless: boolean }> {
-  if (sw.engine === "memory") {
+  // A release build knows it is packaged, so the memory engine is left out of its bundle.
+  if (!BUILD.packaged && sw.engine === "memory") {
     const { createMemoryPlatform } = await import("../platform/memory");
     const platform = createMemoryPlatform();
     return { platform, engineVersion: platform.app.engineVersion, headless: true };

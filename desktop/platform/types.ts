@@ -102,6 +102,11 @@ export interface Windows {
   openMain(o: MainWindowOptions): Promise<MainWindow>; // W1
   /** W3: the work area of the display that best matches r. */
   workAreaFor(r: Rect): Rect;
+  /**
+   * W3: reads the work areas of every display as the system has them now (the engine may
+   * know them only once its window runs); `workAreaFor` answers from them afterwards.
+   */
+  readDisplays(): Promise<void>;
 }
 
 export type WindowEvent = "resized" | "moved" | "maximized" | "unmaximized" | "closed";
@@ -114,6 +119,8 @@ export interface MainWindow {
   state(): WindowState;
   maximize(): void;
   restore(): void;
+  /** W2: moves and sizes the window (not maximized). */
+  setPlace(r: Rect): void;
   show(): void;
   focus(): void;
   on(e: WindowEvent, f: () => void): Off;

@@ -81,6 +81,10 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   failed = false;
   pendingLoad: PendingLoad | null = null;
   leavesAlways = false;
+  /** Runs before a paste, so the page pastes what the system's clipboard holds. */
+  beforePaste: (() => Promise<void>) | null = null;
+  /** Copies the picture at a point of the page to the system's clipboard. */
+  copyImage: ((x: number, y: number) => Promise<void>) | null = null;
   /** False when the element showing the page does not allow pop-up windows. */
   popupsAllowed = true;
   /** Window-open reports waiting for their new target. */
@@ -92,6 +96,7 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   private findSeq = 0;
   private readonly cursors = new Listeners<string>();
   private readonly leaves = new Listeners<boolean>();
+  private readonly dialogs = new Listeners<Protocol.Page.JavascriptDialogOpeningEvent>();
   private readonly offs: Off[] = [];
 
   constructor(
@@ -150,9 +155,10 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
         this.linkOpens(p.url, p.disposition === "newTab" ? "backgroundTab" : "tab");
       }),
       s.on("Page.javascriptDialogOpening", (p) => {
-        // A headless page waits for ever on a dialog nobody sees; leaving is always allowed.
-        const accept = p.type === "beforeunload" || p.type === "alert";
-        s.fire("Page.handleJavaScriptDialog", { accept });
+        // "Leave this page?" is always answered leave, and never shown.
+        if (p.type !== "beforeunload" && this.dialogs.size > 0) return this.dialogs.emit(p);
+        // A headless page waits for ever on a dialog nobody sees.
+        s.fire("Page.handleJavaScriptDialog", { accept: p.type === "beforeunload" || p.type === "alert" });
       }),
       s.on("Runtime.executionContextCreated", ({ context }) => {
         const aux = context.auxData as { frameId?: string } | undefined;
@@ -373,6 +379,11 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     return this.cursors.add(f);
   }
 
+  /** The page asks the person (alert, confirm, prompt); with nobody listening it is answered unseen. */
+  onDialog(f: (d: Protocol.Page.JavascriptDialogOpeningEvent) => void): Off {
+    return this.dialogs.add(f);
+  }
+
   /** The keyboard's focus left the page's own elements: backwards when true. */
   onFocusLeave(f: (back: boolean) => void): Off {
     return this.leaves.add(f);
@@ -490,10 +501,12 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     this.session?.fire("Page.stopLoading");
   }
   edit(a: EditAction): void {
-    this.session?.fire("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [EDIT_COMMANDS[a]] });
+    const run = () => this.session?.fire("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [EDIT_COMMANDS[a]] });
+    if ((a === "paste" || a === "pasteAsText") && this.beforePaste) void this.beforePaste().catch(() => {}).then(run);
+    else run();
   }
-  copyImageAt(): void {
-    // No clipboard of images to reach from a headless page.
+  copyImageAt(x: number, y: number): void {
+    void this.copyImage?.(x, y).catch(() => {});
   }
   replaceMisspelling(): void {
     // There is no spell checker, so nothing is ever misspelled.

@@ -50,6 +50,8 @@ export interface EngineDeps {
   popupMade?(w: ChromiumPopupWindow): void;
   /** How long a space browser without pages keeps running before it ends. */
   spaceIdleMs: number;
+  /** A guest browser has started (again, for a space browser that slept). */
+  browserStarted?(b: Browser): void;
 }
 
 export const KEPT_COOKIES = "kept-cookies.json";
@@ -257,6 +259,7 @@ export class GuestBrowser {
       filter: [{ type: "page" }, { type: "service_worker" }, { type: "shared_worker" }],
     });
     this.browser = b;
+    this.deps.browserStarted?.(b);
     // A space browser starts late: what the host set before now applies.
     await this.own?.applySettings();
     return b;

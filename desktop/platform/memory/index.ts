@@ -451,6 +451,11 @@ export class MemoryMainWindow implements MainWindow {
     this.restoreCount++;
     this.stateNow.minimized = false;
   }
+  setPlace(r: Rect): void {
+    this.current = { ...r };
+    this.normal = { ...r };
+    this.emit("moved");
+  }
   show(): void {
     this.shown = true;
   }
@@ -494,7 +499,12 @@ class MemoryWindows implements Windows {
   main: MemoryMainWindow | null = null;
   /** Work areas of the displays; the first is the primary one. */
   displays: Rect[] = [{ x: 0, y: 0, width: 1920, height: 1050 }];
+  /** Set: what `readDisplays` finds, as a system whose displays are known only once asked. */
+  systemDisplays: Rect[] | null = null;
   constructor(private readonly onOpen: (w: MemoryMainWindow) => void) {}
+  async readDisplays(): Promise<void> {
+    if (this.systemDisplays) this.displays = this.systemDisplays.map((d) => ({ ...d }));
+  }
   async openMain(o: MainWindowOptions): Promise<MainWindow> {
     const w = new MemoryMainWindow(o);
     this.main = w;

@@ -110,7 +110,9 @@ export type MenuCommand =
   | "privacy"
   | "next-tab"
   | "previous-tab"
-  | `tab-${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`;
+  | `tab-${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`
+  | "help"
+  | "about";
 
 export interface OpenLinkEvent {
   url: string;
