@@ -182,7 +182,8 @@ export class ChromiumPlatform implements Platform {
         const p = this.partitions.get(key);
         return this.askLogin({ page: p?.pages()[0] ?? null, isProxy: true, firstAttempt: q.firstAttempt, host: q.host, port: q.port });
       },
-      admits: (key, url) => this.partitions.get(key)?.admitsConnection(url) ?? false,
+      // A context of no partition has no guard of its own to ask.
+      admits: (key, url) => this.partitions.get(key)?.admitsConnection(url) ?? true,
     });
     this.os = createOs(
       () => this.need().userData,

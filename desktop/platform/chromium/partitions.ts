@@ -538,7 +538,11 @@ export class GuestBrowser {
         if (p.type === "Document" && p.frameId) a.documents.set(p.requestId, { frameId: p.frameId, url: p.request.url });
       });
       s.on("Network.loadingFinished", (p) => a.documents.delete(p.requestId));
-      if (a.type === "iframe") s.on("Runtime.bindingCalled", (p) => a.page?.frameBinding(a.targetId, p));
+      if (a.type === "iframe") {
+        s.on("Runtime.bindingCalled", (p) => a.page?.frameBinding(a.targetId, p));
+        // A frame of another site's process tells its own downloads.
+        part.downloadList.hear(s);
+      }
       s.on("Network.loadingFailed", (p) => {
         const d = a.documents.get(p.requestId);
         a.documents.delete(p.requestId);
