@@ -25,7 +25,7 @@ import type {
 import type { CdpSession } from "./cdp";
 import { EDIT_COMMANDS, type ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
-import { DEAD_PROXY, launchBrowser, type Browser } from "./launch";
+import { launchBrowser, type Browser } from "./launch";
 import { Listeners } from "../listeners";
 import { ScreenPageHooks, ScreenServingHooks } from "../page-hooks";
 import { workAreaFor } from "../work-area";
@@ -56,6 +56,8 @@ export interface ScreenDeps {
   onWindowClosed(): void;
   /** The one host the screen reaches itself (its crash reports); none: no host at all. */
   crashReportHost?: string;
+  /** The host's address that takes what the browser sends by itself and answers nothing. */
+  deadEnd(): string;
   /** A <quillet-page> element of the screen asks for its page; null when the host refuses. */
   attachGuest(partition: string, src: string, o: AttachOptions): Promise<ChromiumGuestPage | null>;
 }
@@ -105,8 +107,8 @@ export class ChromiumWindows implements Windows {
       window: { ...o.place, background: o.background },
       dark: s.dark,
       // The screen's files come from the host, never the network; what the engine
-      // itself would fetch goes to an address where nothing answers.
-      proxyServer: DEAD_PROXY,
+      // itself would fetch goes to the host's dead end.
+      proxyServer: this.deps.deadEnd(),
       proxyBypass: this.deps.crashReportHost ? [this.deps.crashReportHost] : [],
     });
     const w = new ChromiumMainWindow(browser, o, this.serving, this, this.deps);
