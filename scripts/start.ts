@@ -1,9 +1,11 @@
 // Runs the program on its local default: when no service is configured
 // (QUILLET_TEST_API unset), the stand-in Quillet service and its loopback exits
-// are started first and the program is pointed at them.
+// are started first and the program is pointed at them. Only pointed: the test
+// hooks stay off, so the program behaves as it does for the people who use it.
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { startStandIn } from "../stand-in/service";
+import { standInEnv } from "../stand-in/run-env";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const env: NodeJS.ProcessEnv = { ...process.env };
@@ -12,7 +14,7 @@ let close: () => Promise<void> = async () => {};
 if (!env.QUILLET_TEST_API) {
   const standIn = await startStandIn();
   close = () => standIn.close();
-  Object.assign(env, { QUILLET_TEST: "1", QUILLET_TEST_API: standIn.apiBase, QUILLET_TEST_EXIT_URL: standIn.ipInfoUrl });
+  Object.assign(env, standInEnv(standIn));
   if (env.QUILLET_SMOKE !== "1") process.stderr.write(`Local stand-in service at ${standIn.apiBase}\n`);
 }
 

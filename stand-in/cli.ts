@@ -1,6 +1,7 @@
 // Starts the stand-in service and prints what a local run of the program needs:
 //   npx tsx stand-in/cli.ts [api port]
 // With a port, the IP-information page takes the next port and the controls the one after.
+import { standInEnv } from "./run-env";
 import { startStandIn } from "./service";
 
 const base = Number(process.argv[2] ?? 0);
@@ -13,7 +14,7 @@ const standIn = await startStandIn({ apiPort: at(0), ipInfoPort: at(1), controlP
 
 console.log(`Quillet stand-in service is running. Start the program with:
 
-  QUILLET_TEST=1 QUILLET_TEST_API=${standIn.apiBase} QUILLET_TEST_EXIT_URL=${standIn.ipInfoUrl}
+  ${Object.entries(standInEnv(standIn)).map(([k, v]) => `${k}=${v}`).join(" ")} npx tsx desktop/main/index.ts
 
 Exits: ${standIn.exits.length} on 127.0.0.1 (HTTP on the network "main", SOCKS5 on "second").
 Test controls: ${standIn.controlUrl}/… (mail, text, exit, fail, refuse-exit, forget, switches, requests, exits)

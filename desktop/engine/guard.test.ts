@@ -63,6 +63,12 @@ describe("refuse", () => {
     ["data saver off", { ...routed, dataSaver: false }, req("https://v.test/clip.mp4", { media: true }), null],
     ["blocker wins over data saver", routed, req("https://ads.test/ad.mp4"), "blocker"],
     ["ordinary image", routed, req("https://img.shop.test/a.png"), null],
+    ["always host with a trailing dot", routed, req("https://ads.test./x.js"), "blocker"],
+    ["below an always entry, with a trailing dot", routed, req("wss://a.tracker.example.com.:8443/s"), "blocker"],
+    ["third-party host with a trailing dot", routed, req("https://cdn-track.net./t.js"), "blocker"],
+    ["third-party host with a dot, on its own site with a dot", routed, req("https://x.cdn-track.net./t.js", { topFrameUrl: "https://www.cdn-track.net./" }), null],
+    ["third-party host, page host with a trailing dot", routed, req("https://x.cdn-track.net/t.js", { topFrameUrl: "https://cdn-track.net./" }), null],
+    ["a host ending in two dots is no listed host", routed, req("https://ads.test../x.js"), null],
   ];
   it.each(cases)("%s", (_name, config, request, expected) => {
     expect(refuse(config, request, list)).toBe(expected);

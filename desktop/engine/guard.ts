@@ -52,6 +52,10 @@ export function hostOf(address: string | null | undefined): string | null {
   }
 }
 
+function withoutRootDot(host: string): string {
+  return host.charCodeAt(host.length - 1) === 46 ? host.slice(0, -1) : host;
+}
+
 /**
  * Walks from the full host towards its parents, down to its last two labels.
  * Third-party entries block only on another site's page, judged by the full
@@ -59,6 +63,9 @@ export function hostOf(address: string | null | undefined): string | null {
  */
 export function blocks(list: Blocklist, host: string, pageHost: string | null): boolean {
   const { always, thirdParty } = list;
+  // "tracker.example." is the same host as "tracker.example".
+  host = withoutRootDot(host);
+  if (pageHost !== null) pageHost = withoutRootDot(pageHost);
   let h = host;
   for (;;) {
     if (always.has(h)) return true;

@@ -69,6 +69,7 @@ describe("request heads", () => {
       host: "shop.test",
       port: 8080,
       head: "POST /cart?id=1 HTTP/1.0\r\nHost: shop.test:8080\r\nCookie: a=1\r\nContent-Length: 3\r\nConnection: close\r\n\r\n",
+      body: { kind: "length", left: 3 },
     });
     // The port is the written one, else 80 whatever the scheme.
     expect(forOrigin(parseHead("GET https://a.test HTTP/1.1"))).toMatchObject({ port: 80, head: "GET / HTTP/1.1\r\nConnection: close\r\n\r\n" });
@@ -120,6 +121,15 @@ describe("decide", () => {
     expect(run([line, good])).toEqual({ answer: ANSWERS.badRequest });
   });
 
+  it.each([
+    ["both a length and chunks", ["Content-Length: 4", "Transfer-Encoding: chunked"]],
+    ["two different lengths", ["Content-Length: 4", "Content-Length: 5"]],
+    ["a length that is no number", ["Content-Length: 4x"]],
+    ["chunks that are not last", ["Transfer-Encoding: chunked, gzip"]],
+  ])("answers 400 to a body with %s: its end is not plain", (_, lines) => {
+    expect(run(["POST http://a.test/ HTTP/1.1", good, ...lines])).toEqual({ answer: ANSWERS.badRequest });
+  });
+
   it("tunnels a CONNECT and a plain request to the tab's SOCKS5 proxy", () => {
     const proxy = socks().proxy;
     expect(run(["CONNECT a.test:65535 HTTP/1.1", good])).toEqual({ proxy, host: "a.test", port: 65535, connect: true, first: "" });
@@ -129,9 +139,18 @@ describe("decide", () => {
       port: 80,
       connect: false,
       first: "GET /x HTTP/1.1\r\nHost: a.test\r\nConnection: close\r\n\r\n",
+      body: { kind: "length", left: 0 },
     });
   });
 });
+
+async function until(f: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!f()) {
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 /** Sends bytes and collects what comes back until the bridge closes (or `waitMs` passes). */
 async function exchange(port: number, bytes: string | Buffer, waitMs = 2000): Promise<{ answer: string; closed: boolean }> {
@@ -249,6 +268,34 @@ describe("the bridge on a socket", () => {
     expect(target).toEqual({ host: "shop.test", port: 8080 });
     expect(reached).toBe("POST /p?q=1 HTTP/1.1\r\nHost: shop.test:8080\r\nContent-Length: 4\r\nConnection: close\r\n\r\nbody");
     expect(r).toEqual({ answer: "early|HTTP/1.0 200 OK\r\n\r\nok", closed: true });
+  });
+
+  it("never carries a second request on a connection into the first one's tunnel, and says the connection closes", async () => {
+    const reached: string[] = [];
+    const peer = await scriptedPeer(async (t) => {
+      await socksAccept(t);
+      let got = "";
+      t.socket.on("data", (d) => {
+        got += d.toString("latin1");
+        if (!got.includes("\r\n\r\n")) return;
+        reached.push(got);
+        got = "";
+        // A site that keeps the connection open whatever the request said.
+        t.socket.write("HTTP/1.1 200 OK\r\nConnection: keep-alive\r\nKeep-Alive: timeout=60\r\nContent-Length: 1\r\n\r\nA");
+      });
+    });
+    open.push(peer);
+    const b = await bridgeWith({ [TAB]: socks({ proxy: { host: "127.0.0.1", port: peer.port, type: "socks5" } }) });
+    const s = connect(b.port(), "127.0.0.1");
+    s.on("error", () => {});
+    let answer = "";
+    s.on("data", (d) => (answer += d.toString("latin1")));
+    s.write(`GET http://a.test/one HTTP/1.1\r\nHost: a.test\r\n${login(b)}\r\n\r\n`);
+    await until(() => answer.endsWith("A"));
+    expect(answer).toBe("HTTP/1.1 200 OK\r\nContent-Length: 1\r\nConnection: close\r\n\r\nA");
+    s.write(`GET http://b.test/two HTTP/1.1\r\nHost: b.test\r\n${login(b)}\r\n\r\n`);
+    await once(s, "close");
+    expect(reached).toEqual(["GET /one HTTP/1.1\r\nHost: a.test\r\nConnection: close\r\n\r\n"]);
   });
 
   it("answers 502 when the SOCKS5 proxy does not connect", async () => {

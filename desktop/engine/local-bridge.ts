@@ -5,6 +5,7 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import type { ProxySettings, TabConfig } from "../../mobile/modules/tab-engine/records";
+import { BodyEnd, closingAnswers, framingOf, type Framing } from "./one-request";
 import { socksTunnel } from "./socks5";
 import { HOST } from "./tunnels";
 
@@ -80,19 +81,21 @@ function writtenPort(url: URL, target: string): number {
 }
 
 /** A plain request written again for the origin server, or none when its target is not an absolute address. */
-export function forOrigin(head: RequestHead): { host: string; port: number; head: string } | null {
+export function forOrigin(head: RequestHead): { host: string; port: number; head: string; body: Framing } | null {
   let url: URL;
   try {
     url = new URL(head.target);
   } catch {
     return null;
   }
+  const body = framingOf(head.headers);
+  if (!body) return null;
   const kept = head.headers.filter((h) => {
     const name = headerName(h);
     return !name.startsWith("proxy-") && name !== "connection";
   });
   const lines = [`${head.method} ${url.pathname || "/"}${url.search} ${head.version}`, ...kept, "Connection: close"];
-  return { host: url.hostname, port: writtenPort(url, head.target), head: lines.join("\r\n") + "\r\n\r\n" };
+  return { host: url.hostname, port: writtenPort(url, head.target), head: lines.join("\r\n") + "\r\n\r\n", body };
 }
 
 export function goodTarget(host: string, port: number): boolean {
@@ -107,7 +110,8 @@ function sameSecret(given: string, secret: string): boolean {
 
 export type Decision =
   | { answer: string }
-  | { proxy: ProxySettings; host: string; port: number; connect: boolean; first: string };
+  | { proxy: ProxySettings; host: string; port: number; connect: true; first: "" }
+  | { proxy: ProxySettings; host: string; port: number; connect: false; first: string; body: Framing };
 
 /** What the bridge does with a complete request head (as Latin-1 text, without its empty line). */
 export function decide(
@@ -131,7 +135,7 @@ export function decide(
   }
   const origin = forOrigin(head);
   if (!origin || !goodTarget(origin.host, origin.port)) return { answer: ANSWERS.badRequest };
-  return { proxy, host: origin.host, port: origin.port, connect: false, first: origin.head };
+  return { proxy, host: origin.host, port: origin.port, connect: false, first: origin.head, body: origin.body };
 }
 
 /** Ends a socket once what was written to it has gone out. */
@@ -154,6 +158,48 @@ function join(a: Socket, b: Socket) {
   b.on("close", (hadError) => (hadError ? a.destroy() : endThenDestroy(a)));
   a.pipe(b);
   b.pipe(a);
+}
+
+/**
+ * Carries one plain request and its answer: what the client sends after the
+ * request's body would be another request, for whatever target, on the
+ * tunnel to this one; it ends the connection instead.
+ */
+function carryOne(client: Socket, up: Socket, head: Buffer, rest: Buffer, body: Framing) {
+  const end = new BodyEnd(body);
+  const ignore = () => {};
+  client.on("error", ignore);
+  up.on("error", ignore);
+  const both = () => {
+    client.destroy();
+    up.destroy();
+  };
+  const send = (b: Buffer) => {
+    if (b.length === 0) return;
+    if (end.done) return both();
+    let used: number;
+    try {
+      used = end.feed(b);
+    } catch {
+      return both();
+    }
+    const part = used < 0 ? b : b.subarray(0, used);
+    if (part.length > 0 && !up.write(part)) {
+      client.pause();
+      up.once("drain", () => client.resume());
+    }
+    if (used >= 0 && used < b.length) both();
+  };
+  const answers = closingAnswers();
+  answers.on("error", both);
+  up.pipe(answers).pipe(client);
+  client.once("finish", () => client.destroy());
+  client.on("close", (hadError) => (hadError ? up.destroy() : endThenDestroy(up)));
+  up.on("close", (hadError) => (hadError ? client.destroy() : answers.end()));
+  up.write(head);
+  send(rest);
+  client.on("data", send);
+  client.resume();
 }
 
 const HEAD_END = Buffer.from("\r\n\r\n");
@@ -217,9 +263,9 @@ export function createLocalBridge(deps: LocalBridgeDeps): LocalBridge {
             up.destroy();
             return;
           }
-          if (decision.connect) client.write(ANSWERS.established);
-          const first = decision.connect ? rest : Buffer.concat([Buffer.from(decision.first, "latin1"), rest]);
-          if (first.length > 0) up.write(first);
+          if (!decision.connect) return carryOne(client, up, Buffer.from(decision.first, "latin1"), rest, decision.body);
+          client.write(ANSWERS.established);
+          if (rest.length > 0) up.write(rest);
           join(client, up);
         },
         () => {

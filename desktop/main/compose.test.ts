@@ -39,12 +39,26 @@ describe("switches from the environment", () => {
   });
 
   it.each([
-    [{ QUILLET_TEST: "true", QUILLET_USER_DATA: "/tmp/q" }, false, null],
-    [{ QUILLET_USER_DATA: "/tmp/q" }, false, null],
+    [{ QUILLET_TEST: "true", QUILLET_USER_DATA: "/tmp/q" }, false, "/tmp/q"],
+    [{ QUILLET_USER_DATA: "/tmp/q" }, false, "/tmp/q"],
     [{ QUILLET_TEST: "1", QUILLET_USER_DATA: "/tmp/q" }, true, "/tmp/q"],
   ])("%o: hooks on %s", (env, on, userData) => {
     const { hooks } = readSwitches(env, false);
     expect([hooks.on, hooks.userData]).toEqual([on, userData]);
+  });
+
+  it("without QUILLET_TEST an unpackaged run is only pointed elsewhere: every hook that changes behaviour stays off", () => {
+    const { QUILLET_TEST: _, ...pointed } = ALL;
+    expect(readSwitches(pointed, false).hooks).toEqual({
+      on: false,
+      exitUrl: ALL.QUILLET_TEST_EXIT_URL,
+      api: ALL.QUILLET_TEST_API,
+      userData: "/tmp/q",
+      updates: null,
+      media: null,
+      notify: null,
+      lock: null,
+    });
   });
 
   it.each([

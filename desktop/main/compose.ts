@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import { homedir, tmpdir, totalmem, userInfo } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Platform } from "../platform/types";
+import type { Platform, UpdateInstaller } from "../platform/types";
 import { BUILD } from "../../mobile/modules/build-settings";
 import { serveScreen, type ScreenOps } from "../bridge/serve-screen";
 import { setDesktopBridge } from "../bridge/bridge-script";
@@ -26,11 +26,12 @@ import { createRelay } from "../system/relay";
 import { createSecureStore } from "../system/secure-store";
 import { createSaveCard } from "./card";
 import { chromiumSetting, HOST_SETTINGS_FILE, noChromium, probeVersion, readHostSettings } from "./chromium-path";
-import { createOpener } from "./open-external";
+import { createOpener, detachedRunner } from "./open-external";
 import { createPageGuards } from "./page-guards";
 import { createAppMenu } from "../menu/app-menu";
 import { createContextMenus } from "../menu/context-menus";
 import { keepPlace, lastPlace, PLACE_FILE } from "./place";
+import { updateInstaller } from "./installed";
 import { createInstanceLock } from "./single-instance";
 import { smokeTest } from "./smoke";
 import { harmlessLater, type LaterHooks, type StartParts } from "./start";
@@ -67,6 +68,7 @@ async function pickPlatform(
   userData: string,
   env: Record<string, string | undefined>,
   osPlatform: NodeJS.Platform,
+  updateInstaller: UpdateInstaller | null,
 ): Promise<{ platform: Platform; engineVersion: string; headless: boolean }> {
   if (sw.engine === "memory") {
     const { createMemoryPlatform } = await import("../platform/memory");
@@ -81,7 +83,13 @@ async function pickPlatform(
   const headless = wantsHeadless(sw.smoke, osPlatform, env);
   // Loaded only when chosen: a memory run never touches the real engine's code.
   const { createChromiumPlatform } = await import("../platform/chromium/index");
-  const platform: Platform = createChromiumPlatform({ chromiumPath, headless, crashReportHost: new URL(BUILD.crashReportEndpoint).hostname });
+  const platform: Platform = createChromiumPlatform({
+    chromiumPath,
+    headless,
+    crashReportHost: new URL(BUILD.crashReportEndpoint).hostname,
+    updateInstaller,
+    env,
+  });
   // The default user agent is a start option, so the version is needed before the engine runs.
   const engineVersion = platform.app.engineVersion || (await probeVersion(chromiumPath));
   return { platform, engineVersion, headless };
@@ -155,7 +163,10 @@ export async function compose(input: ComposeInput): Promise<Composed> {
   mkdirSync(userData, { recursive: true });
   const partitionsFolder = join(userData, "Partitions");
 
-  const { platform, engineVersion, headless } = await pickPlatform(sw, userData, env, osPlatform);
+  // Bound late: the installer lets go of the engine and the lock made below.
+  let letGo: () => Promise<void> = async () => {};
+  const installer = packaged ? updateInstaller({ letGo: () => letGo(), exit: (code) => exit(code) }) : null;
+  const { platform, engineVersion, headless } = await pickPlatform(sw, userData, env, osPlatform, installer);
   const slot: WindowSlot = { current: null };
   const links = createLinks({ platform, packaged, page: () => slot.current?.page ?? null });
   const updates = createUpdates({
@@ -191,7 +202,7 @@ export async function compose(input: ComposeInput): Promise<Composed> {
   const systemLock = createLock({ osPlatform, testLock: sw.hooks.lock, touchId: platform.os.touchId });
   const relay = createRelay({ apiBase: BUILD.apiBase, testApiBase: BUILD.testApiBase, testApi: sw.hooks.api });
 
-  const opener = createOpener(osPlatform);
+  const opener = createOpener(osPlatform, detachedRunner(env));
   // With the test hooks on, what would open outside is only recorded.
   const opened: string[] = [];
   if (sw.hooks.on) (globalThis as { quilletOpened?: string[] }).quilletOpened = opened;
@@ -257,6 +268,11 @@ export async function compose(input: ComposeInput): Promise<Composed> {
     baseFolder: env.XDG_RUNTIME_DIR?.startsWith("/") ? env.XDG_RUNTIME_DIR : tmpdir(),
     userData,
   });
+  letGo = () =>
+    platform.app
+      .quit()
+      .catch(() => {})
+      .then(() => lock.release());
   /** Ends the run: the engine and the lock first, so neither outlives the host. */
   const quitThenExit = (code: number) => {
     const cap = new Promise<void>((resolve) => setTimeout(resolve, 5_000).unref());

@@ -1,11 +1,12 @@
-// The host program: `npx tsx desktop/main/index.ts`.
+// The host program: `npx tsx desktop/main/index.ts`, or the packaged bundle.
 import { compose } from "./compose";
 import { start } from "./start";
+import { takeOverIfHandedOver } from "./installed";
 
 async function main(): Promise<void> {
   const host = await compose({ env: process.env, argv: process.argv });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => host.quit());
-  await start(host.parts);
+  if ((await start(host.parts)) === "running") await takeOverIfHandedOver();
 }
 
 main().catch((err: unknown) => {

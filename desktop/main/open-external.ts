@@ -6,16 +6,18 @@ import { dirname } from "node:path";
 
 export type Runner = (command: string, args: string[]) => void;
 
-/** Starts a program detached from the host, ignoring every error. */
-export const runDetached: Runner = (command, args) => {
-  try {
-    const child = spawn(command, args, { detached: true, stdio: "ignore", windowsHide: true });
-    child.on("error", () => {});
-    child.unref();
-  } catch {
-    // no such program
-  }
-};
+/** Starts a program detached from the host, ignoring every error; it is found on the PATH of `env`. */
+export function detachedRunner(env: Record<string, string | undefined> = process.env): Runner {
+  return (command, args) => {
+    try {
+      const child = spawn(command, args, { detached: true, stdio: "ignore", windowsHide: true, env });
+      child.on("error", () => {});
+      child.unref();
+    } catch {
+      // no such program
+    }
+  };
+}
 
 /** Only these go to the system; anything else could be read as a switch or a file by the opener. */
 const OPENABLE = /^(https?|mailto|tel):/i;
@@ -32,7 +34,7 @@ export function fileManagerCommand(osPlatform: NodeJS.Platform, file: string): [
   return ["xdg-open", [dirname(file)]];
 }
 
-export function createOpener(osPlatform: NodeJS.Platform, run: Runner = runDetached) {
+export function createOpener(osPlatform: NodeJS.Platform, run: Runner = detachedRunner()) {
   return {
     /** Opens an http, https, mailto or tel address with the system; other addresses do nothing. */
     openExternal(url: string): void {

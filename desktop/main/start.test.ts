@@ -187,6 +187,16 @@ describe("start order", () => {
     expect(r.headers["Content-Security-Policy"]).toContain("https://*.ingest.example.test");
     expect(platform.log).toContain("startUpdates release=false");
   });
+
+  it("a packaged program serves a release screen's policy even where the build file says development", async () => {
+    writeFileSync(join(ui, "build.json"), '{"dev":true}');
+    const { platform, parts } = setUp({ packaged: true });
+    await start(parts);
+    const r = await platform.screen.fetch("app://quillet/");
+    expect(r.headers["Content-Security-Policy"]).toContain("script-src 'self'; ");
+    expect(r.headers["Content-Security-Policy"]).not.toContain("unsafe-eval");
+    expect(platform.log).toContain("startUpdates release=true");
+  });
 });
 
 describe("after start", () => {

@@ -130,8 +130,8 @@ export async function start(p: StartParts): Promise<StartResult> {
   // 9: this start's own links.
   for (const a of ownArguments(p.argv, p.packaged)) later.receive(a);
 
-  // 10, 11
-  const devUi = readDevUi(p.ui);
+  // 10, 11: a packaged program's screen is a release whatever its build file says.
+  const devUi = !p.packaged && readDevUi(p.ui);
   const serveUi = createServeUi(p.ui, contentPolicy(devUi, p.crashIngestDomain));
 
   // 12: every page the engine makes gets the guard of what it belongs to.

@@ -1,5 +1,8 @@
-// Development switches from the environment. They count only in an unpackaged
-// program with QUILLET_TEST=1; a packaged program ignores every one of them.
+// Development switches from the environment; a packaged program ignores every
+// one of them. What only points an unpackaged run elsewhere (the service base,
+// the exit-check page, the data folder) counts whenever it is set, so the
+// everyday run can use the local stand-in; whatever changes how the program
+// behaves counts only with QUILLET_TEST=1.
 export interface TestHooks {
   on: boolean;
   exitUrl: string | null;
@@ -16,13 +19,15 @@ export interface TestHooks {
 
 export function readTestHooks(env: Record<string, string | undefined>, packaged: boolean): TestHooks {
   const on = !packaged && env.QUILLET_TEST === "1";
-  const take = (name: string): string | null => (on && env[name] !== undefined ? env[name]! : null);
+  const given = (name: string, counts: boolean): string | null => (counts && env[name] !== undefined ? env[name]! : null);
+  const point = (name: string) => given(name, !packaged);
+  const take = (name: string) => given(name, on);
   return {
     on,
-    exitUrl: take("QUILLET_TEST_EXIT_URL"),
-    api: take("QUILLET_TEST_API"),
+    exitUrl: point("QUILLET_TEST_EXIT_URL"),
+    api: point("QUILLET_TEST_API"),
     updates: take("QUILLET_TEST_UPDATES"),
-    userData: take("QUILLET_USER_DATA"),
+    userData: point("QUILLET_USER_DATA"),
     media: take("QUILLET_TEST_MEDIA"),
     notify: take("QUILLET_TEST_NOTIFY"),
     lock: take("QUILLET_TEST_LOCK"),

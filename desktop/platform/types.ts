@@ -260,6 +260,12 @@ export interface Partition {
   /** G2, G12: replaces the scripts for documents that start later. */
   setPageScripts(s: PageScripts): void;
   pages(): GuestPage[]; // G14
+  /**
+   * P1: ends the engine process that works in the partition's folder (a space app's own
+   * browser) and resolves once it is gone, so nothing writes there any more; its next page
+   * starts it again. Nothing to do for a partition without a process of its own.
+   */
+  endBrowser(): Promise<void>;
 }
 
 // ---------------------------------------------------------------- guest pages (G)
@@ -475,12 +481,35 @@ export interface UpdateClient {
   on(e: "checking" | "available" | "none" | "progress" | "ready" | "error", f: (d: { version?: string; percent?: number; error?: string }) => void): Off;
   installOnQuit(on: boolean): void;
   installAndRestart(): void;
+  /** The program quits normally: a downloaded update set to install at quit is installed now. Never rejects. */
+  quitting(): Promise<void>;
+}
+
+/** How the installed program puts a downloaded version in place. */
+export interface UpdateInstaller {
+  /** Unpacks and checks the version beside the running one; throws, leaving the running one as it was, when it cannot. */
+  installBeside(file: string, version: string): Promise<void>;
+  /** Ends this program and starts the installed version in its place. */
+  restartInto(version: string): Promise<void>;
+  /** Makes the installed version the one that starts next. */
+  takeOverAtNextStart(version: string): Promise<void>;
+}
+
+/** What the sealing is asked to keep readable: the texts sealed so far. */
+export interface SealedTexts {
+  /** Something is sealed already, so a new key would leave it unreadable. */
+  any(): boolean;
+  /** Re-seals every text with `convert` in one whole write; when one cannot be converted it throws and changes nothing. */
+  reseal(convert: (sealed: Buffer) => Buffer): void;
 }
 
 export interface OsServices {
   sealing: {
-    /** Readies the key (reads or makes it). */
-    open(): Promise<void>;
+    /**
+     * Readies the key of the sealing that holds the texts (reads or makes it); fails with
+     * a reason the person can act on when that sealing does not answer, never making a new key then.
+     */
+    open(held?: SealedTexts): Promise<void>;
     kind(): SealKind;
     seal(t: string): Buffer;
     unseal(b: Buffer): string;

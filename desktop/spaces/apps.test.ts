@@ -251,6 +251,29 @@ describe("permissions", () => {
     expect(r.win.questions[1].message).toBe("Let call.example use your camera?");
   });
 
+  it.each([
+    ["the question", "win32"],
+    ["the system's own prompt", "darwin"],
+  ] as const)("an “Allow” in %s answered after the app was erased grants nothing and writes nothing", async (_where, osPlatform) => {
+    const r = await rig({ osPlatform });
+    const p = await configured(r);
+    let answer!: (n: number) => void;
+    let consent!: (yes: boolean) => void;
+    r.win.ask = async (q) => (r.win.questions.push(q), osPlatform === "win32" ? new Promise<number>((res) => (answer = res)) : 0);
+    r.platform.os.mediaConsent = () => new Promise<boolean>((res) => (consent = res));
+    const asked = p.permissions!.ask(mediaAsk(["video"]));
+    await settle();
+    await r.apps.eraseApp(APP);
+    if (osPlatform === "win32") answer(0);
+    else consent(true);
+    expect(await asked).toBe(false);
+    await r.apps.grantsWritten();
+    expect(readdirSync(r.userData)).not.toContain(MEDIA_FILE);
+    // Made again under the same id, it asks anew.
+    await r.apps.configureApp(APP, config);
+    expect(p.permissions!.check({ permission: "media", origin: "", mediaType: "video" })).toBe(false);
+  });
+
   it("on macOS, a refusal in the system's own prompt after “Allow” stores nothing and refuses", async () => {
     const r = await rig({ osPlatform: "darwin" });
     const p = await configured(r);
@@ -338,14 +361,20 @@ describe("eraseApp", () => {
     const folder = join(r.partitionsFolder, `space-${APP}`);
     mkdirSync(join(folder, "Local Storage"), { recursive: true });
     r.platform.log.length = 0;
+    // The app's browser must be gone while its folder is still there, before anything is deleted.
+    let folderAtEnd: string[] | null = null;
+    const end = p.endBrowser.bind(p);
+    p.endBrowser = () => ((folderAtEnd = readdirSync(folder)), end());
 
     await r.apps.eraseApp(APP);
     expect(r.apps.isSpaceApp(APP)).toBe(false);
     expect(r.apps.configOf(APP)).toBeUndefined();
     const name = spacePartitionOf(APP);
-    expect(r.platform.log.sort()).toEqual(
+    expect(r.platform.log.slice(0, 4).sort()).toEqual(
       [`${name} clearSiteData`, `${name} clearHttpCache`, `${name} forgetProxyLogins`, `${name} dropConnections`].sort(),
     );
+    expect(r.platform.log.slice(4)).toEqual([`${name} endBrowser`]);
+    expect(folderAtEnd).toEqual(["Local Storage"]);
     expect(readdirSync(r.partitionsFolder)).toEqual([]);
     await r.apps.grantsWritten();
     expect(JSON.parse(readFileSync(join(r.userData, MEDIA_FILE), "utf8"))).toEqual({ [OTHER]: { audio: true } });

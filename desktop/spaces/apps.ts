@@ -155,6 +155,9 @@ export function createSpaceApps(deps: SpaceAppsDeps) {
   const appOfPartition = new Map<string, string>();
   /** "<app id> <kind>" refused during this run. */
   const refusedNow = new Set<string>();
+  /** How often each app was erased in this run: an answer asked before an erase belongs to the app that went. */
+  const erasures = new Map<string, number>();
+  const erasedSince = (appId: string, seen: number) => (erasures.get(appId) ?? 0) !== seen || !apps.has(appId);
   let grants: Map<string, MediaGrant> | null = null;
   let writing: Promise<void> | null = null;
   let writeAgain = false;
@@ -197,6 +200,7 @@ export function createSpaceApps(deps: SpaceAppsDeps) {
     if (missing.length === 0) return true;
     if (missing.some((k) => refusedNow.has(`${appId} ${k}`))) return false;
     const name = apps.get(appId)?.name || host;
+    const seen = erasures.get(appId) ?? 0;
     let yes: boolean;
     if (deps.hooks.on) {
       yes = deps.hooks.media === "allow";
@@ -206,6 +210,8 @@ export function createSpaceApps(deps: SpaceAppsDeps) {
       if (!w) return false;
       yes = (await w.ask(mediaQuestion(name, host, missing))) === 0;
     }
+    // A late answer for an app erased meanwhile is dropped: nothing is remembered for it.
+    if (erasedSince(appId, seen)) return false;
     if (!yes) {
       for (const k of missing) refusedNow.add(`${appId} ${k}`);
       return false;
@@ -217,6 +223,7 @@ export function createSpaceApps(deps: SpaceAppsDeps) {
           .catch(() => false);
         if (!consent) return false;
       }
+      if (erasedSince(appId, seen)) return false;
     }
     const g: MediaGrant = { ...(granted().get(appId) ?? {}) };
     for (const k of missing) g[k] = true;
@@ -306,6 +313,7 @@ export function createSpaceApps(deps: SpaceAppsDeps) {
   async function eraseApp(appId: string): Promise<void> {
     if (!isAppId(appId)) return;
     apps.delete(appId);
+    erasures.set(appId, (erasures.get(appId) ?? 0) + 1);
     const p = opened.get(appId);
     if (p) {
       await Promise.all([
@@ -314,6 +322,8 @@ export function createSpaceApps(deps: SpaceAppsDeps) {
         attempt(() => p.forgetProxyLogins()),
         attempt(() => p.dropConnections()),
       ]);
+      // Its browser would write its profile into the folder again while it winds down.
+      await attempt(() => p.endBrowser());
     }
     if (granted().delete(appId)) saveGrants();
     const folder = join(deps.partitionsFolder, FOLDER_PREFIX + appId);

@@ -91,6 +91,23 @@ describe("values", () => {
   });
 });
 
+describe("a sealing that does not answer", () => {
+  it("fails reads of stored texts and refuses writes with its reason; a missing entry still answers none", async () => {
+    const before = store();
+    await before.secureSet("quillet.install", "token-1");
+    const file0 = readFileSync(file(), "utf8");
+    platform.os.sealing.openFails = new Error("The system keyring did not answer");
+    const s = store();
+    await expect(s.secureGet("quillet.install")).rejects.toThrow("The system keyring did not answer");
+    await expect(s.secureSet("quillet.own-proxies", "[]")).rejects.toThrow("The system keyring did not answer");
+    expect(await s.secureGet("quillet.missing")).toBeNull();
+    expect(readFileSync(file(), "utf8")).toBe(file0);
+    // Answering again, the same store reads what was kept.
+    platform.os.sealing.openFails = null;
+    expect(await s.secureGet("quillet.install")).toBe("token-1");
+  });
+});
+
 describe("the file", () => {
   it("is replaced whole with mode 600, also over an older file of mode 644, leaving no temporary file", async () => {
     const s = store();

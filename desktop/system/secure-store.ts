@@ -6,7 +6,7 @@
 import { randomBytes } from "node:crypto";
 import { closeSync, existsSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
 import { join } from "node:path";
-import type { OsServices } from "../platform/types";
+import type { OsServices, SealedTexts } from "../platform/types";
 
 export const STORE_FILE = "secure-store.json";
 
@@ -38,10 +38,22 @@ export function createSecureStore(deps: SecureStoreDeps) {
   const now = deps.now ?? Date.now;
   let opening: Promise<void> | null = null;
 
+  /** What the sealing must keep readable: the texts in the file, re-sealed there in one write when it moves. */
+  const held: SealedTexts = {
+    any: () => [...(readStore() ?? new Map()).values()].some((v) => typeof v === "string" && v !== ""),
+    reseal(convert) {
+      const store = storeForWrite();
+      for (const [key, value] of store) {
+        if (typeof value === "string" && value !== "") store.set(key, convert(Buffer.from(value, "base64")).toString("base64"));
+      }
+      writeStore(store);
+    },
+  };
+
   /** Readies the system's key once; a failure lets the next call try again. */
   function ready(): Promise<void> {
     if (!opening) {
-      const attempt = deps.sealing.open();
+      const attempt = deps.sealing.open(held);
       opening = attempt;
       attempt.catch(() => {
         if (opening === attempt) opening = null;
@@ -115,13 +127,20 @@ export function createSecureStore(deps: SecureStoreDeps) {
   }
 
   return {
-    /** The stored text, or null; a read never fails. */
+    /**
+     * The stored text, or null for a bad key, a missing entry or one that does not open. When the
+     * sealing that holds the texts does not answer, the read fails with its reason: the texts are
+     * there, and "none" would have the screen start afresh over them.
+     */
     async secureGet(key: string): Promise<string | null> {
       if (!isKey(key)) return null;
-      const sealed = readStore()?.get(key);
+      const stored = (): unknown => readStore()?.get(key);
+      if (typeof stored() !== "string" || stored() === "") return null;
+      await ready();
+      // Read after the opening: moving to another sealing may have re-sealed it.
+      const sealed = stored();
       if (typeof sealed !== "string" || sealed === "") return null;
       try {
-        await ready();
         return deps.sealing.unseal(Buffer.from(sealed, "base64"));
       } catch {
         return null;

@@ -3,6 +3,7 @@
 import { api as screenApi, ApiError, NO_CONNECTION, type Api, type Profile } from "../core/api";
 import { account } from "../stores/account";
 import { createStore, realClock, useStore, type Clock } from "../stores/store";
+import { BUILD } from "../modules/build-settings";
 
 export type { Profile, Level, ProfileStats } from "../core/service-records";
 
@@ -70,6 +71,8 @@ export function createProfileStore(deps: ProfileDeps) {
   async function askCode(email: string): Promise<CodeAnswer> {
     try {
       const answer = await deps.api.startSignIn(email);
+      // The stand-in service tells its code, for development; a released program never shows one.
+      if (BUILD.packaged) return { error: null, devCode: null };
       const code = answer?.devCode;
       return { error: null, devCode: typeof code === "string" && code ? code : null };
     } catch (e) {

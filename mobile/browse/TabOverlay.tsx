@@ -69,7 +69,12 @@ export function TabOverlay({ tab, error, onRetry, onBack }: TabOverlayProps) {
   }
   if (error) {
     return (
-      <Cover mark={<Mark icon="alert" />} title={COVER_TEXTS.failed} text={error.message}>
+      <Cover
+        mark={<Mark icon="alert" />}
+        title={COVER_TEXTS.failed}
+        text={error.message}
+        after={error.detail ? <p style={{ ...monoText, margin: "14px 0 0", fontSize: 12, color: colors.muted }}>{error.detail}</p> : undefined}
+      >
         <Button label="Try again" icon="renew" kind="secondary" onPress={onRetry} style={WIDE} />
       </Cover>
     );

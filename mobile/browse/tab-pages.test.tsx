@@ -160,6 +160,20 @@ describe("load events", () => {
   });
 
   it.each([
+    [-2, "net::ERR_FAILED", "This page didn’t open.", "ERR_FAILED"],
+    [-102, "net::ERR_CONNECTION_REFUSED", "The website refused the connection.", "ERR_CONNECTION_REFUSED"],
+  ])("failure %i (%s) shows its own text, with the engine's name only as the detail under it", async (code, description, text, detail) => {
+    render(<Shell />);
+    const { page } = await openShown("DE", "https://shop.example/");
+    page().emit("load-failed", { code, description, url: "https://shop.example/x", mainFrame: true });
+    await flush();
+    expect(heading()).toBe("This page didn’t open");
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(detail)).toBeTruthy();
+    expect(document.body.textContent).not.toContain("net::");
+  });
+
+  it.each([
     ["https://Shop.EXAMPLE:8443/a?b", "shop.example"],
     ["HTTP://News.Example#top", "news.example"],
     ["https://x.example?q=1", "x.example"],

@@ -21,6 +21,8 @@ export interface TabPageError {
   crashed?: boolean;
   /** The tab's network refuses the site. */
   blocked?: { host: string; url: string };
+  /** The engine's own code of the failure, shown small under the text. */
+  detail?: string;
 }
 
 export interface TabPages {
@@ -143,7 +145,8 @@ export function useTabPages(): TabPages {
       if (!pageCrashed(id)) patch(id, { error: { message: PAGE_TEXTS.crashed, crashed: true } });
       return;
     }
-    patch(id, { error: { message: isBlockListFailure(e.code, e.message) ? PAGE_TEXTS.blockList : e.message } });
+    const message = isBlockListFailure(e.code, `${e.message} ${e.detail ?? ""}`) ? PAGE_TEXTS.blockList : e.message;
+    patch(id, { error: e.detail ? { message, detail: e.detail } : { message } });
     const host = failedHost(e.url);
     const proxy = getTab(id)?.connection?.proxy;
     if (!host || !proxy) return;

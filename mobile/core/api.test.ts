@@ -164,9 +164,15 @@ describe("install registration", () => {
     expect(client.parseInstallRecord(bridge.secure.get(client.INSTALL_KEY))?.token).toBe("tok1");
   });
 
-  it("a failed store read counts as nothing stored", async () => {
-    const { api, sent } = setUp(() => undefined, { secureStore: { get: () => Promise.reject(new Error("Not allowed")) } });
+  it("a failed store read fails the call with the host's reason and registers nothing; isRegistered counts it as none", async () => {
+    let silent = true;
+    const { api, sent } = setUp(() => undefined, {
+      secureStore: { get: async () => (silent ? Promise.reject(new Error("The system keyring did not answer")) : null) },
+    });
     expect(await api.isRegistered()).toBe(false);
+    await expect(api.getProfile()).rejects.toThrow("The system keyring did not answer");
+    expect(sent()).toEqual([]);
+    silent = false;
     await api.getProfile();
     expect(sent()).toEqual(["POST /register", "GET /profile"]);
   });

@@ -121,14 +121,12 @@ export function createApi(o: ApiOptions) {
     return record;
   }
 
+  /**
+   * The stored record. A read the host fails (its keyring does not answer) fails the call with
+   * the host's reason: registering anew would leave the kept install behind for good.
+   */
   async function readStored(): Promise<InstallRecord | null> {
-    let text: string | null = null;
-    try {
-      text = await store.getItemAsync(INSTALL_KEY);
-    } catch {
-      text = null;
-    }
-    return (record = parseInstallRecord(text));
+    return (record = parseInstallRecord(await store.getItemAsync(INSTALL_KEY)));
   }
 
   function share(run: () => Promise<InstallRecord>): Promise<InstallRecord> {

@@ -42,7 +42,7 @@ function space(i: number, over: Partial<Space> = {}): Space {
 }
 
 function state(spaces: Space[], over: Partial<SpacesState> = {}): SpacesState {
-  return { loaded: true, spaces, introSeen: true, activeSpaceId: null, activeApp: {}, counts: {}, unlocked: [], now: Date.now(), ...over };
+  return { loaded: true, spaces, introSeen: true, activeSpaceId: null, activeApp: {}, counts: {}, unlocked: [], now: Date.now(), damaged: false, ...over };
 }
 
 afterEach(() => {

@@ -6,7 +6,7 @@ import type { FakeDesktop } from "../core/fake-desktop";
 import type { UpdateState } from "../modules/tab-engine/records";
 import { profileStore } from "../account/profile";
 import { cacheProfile, fakeService, guestProfile, type ServiceFake } from "../account/test-service";
-import { deleteOwnProxy, ownProxies, saveOwnProxy } from "../stores/own-proxies";
+import { deleteOwnProxy, loadOwnProxies, ownProxies, saveOwnProxy } from "../stores/own-proxies";
 import { getPrefs, setPref } from "../stores/prefs";
 import { SettingsPage } from "./SettingsPage";
 
@@ -145,6 +145,15 @@ describe("Your own proxies", () => {
     expect(within(proxies).getAllByRole("button").map((b) => b.textContent)).toEqual(["Add"]);
     await press(button("Add", proxies));
     screen.getByRole("dialog", { name: "Add your proxy" });
+  });
+
+  it("proxies the host cannot read show the host's reason, not an empty list", async () => {
+    vi.spyOn(bridge.secureStore, "get").mockRejectedValueOnce(new Error("The system keyring did not answer."));
+    await act(() => loadOwnProxies());
+    render(<SettingsPage />);
+    const alert = within(section("Your own proxies")).getByRole("alert");
+    expect(alert.textContent).toContain("Your proxies couldn’t be read");
+    expect(alert.textContent).toContain("The system keyring did not answer.");
   });
 
   it("lists each proxy with its type and address; Change opens it, and saving closes the dialog", async () => {

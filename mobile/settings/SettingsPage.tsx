@@ -10,7 +10,7 @@ import { usePressState } from "../controls/press";
 import { lockLabel } from "../core/desktop";
 import { BUILD } from "../modules/build-settings";
 import { countryName } from "../stores/countries";
-import { useOwnProxies, type OwnProxy } from "../stores/own-proxies";
+import { useOwnProxies, useOwnProxiesUnread, type OwnProxy } from "../stores/own-proxies";
 import { modeHint, setPref, usePrefs, type TabMode } from "../stores/prefs";
 import { useTrackersThisWeek } from "../stores/trackers";
 import { colors } from "../theme/colors";
@@ -50,6 +50,7 @@ export function SettingsPage() {
   const prefs = usePrefs();
   const profile = useProfile();
   const proxies = useOwnProxies();
+  const proxiesUnread = useOwnProxiesUnread();
   const trackers = useTrackersThisWeek();
   const updates = useUpdates();
   const [form, setForm] = useState<AccountForm | null>(null);
@@ -144,6 +145,11 @@ export function SettingsPage() {
         title="Your own proxies"
         text="Already have proxies? Use them in Quillet too, next to ours. Saved only on this computer."
       >
+        {proxiesUnread !== null && (
+          <div role="alert">
+            <SettingsRow label="Your proxies couldn’t be read" hint={proxiesUnread} />
+          </div>
+        )}
         {proxies.map((p) => (
           <SettingsRow
             key={p.id}

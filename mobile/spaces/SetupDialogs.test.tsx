@@ -186,3 +186,46 @@ describe("add-app", () => {
     expect(getSpaces().spaces[0].apps.map((a) => [a.name, a.url, a.service])).toEqual([["Acme", "https://chat.acme.io/team", "site"]]);
   });
 });
+
+describe("Enter in a dialog's field", () => {
+  /** A key press as the browser ends it: unless cancelled, Enter presses whatever button has the focus by then. */
+  async function enter(field: HTMLElement) {
+    let goesOn = true;
+    await act(async () => {
+      goesOn = fireEvent.keyDown(field, { key: "Enter" });
+    });
+    const focused = document.activeElement;
+    if (goesOn && focused instanceof HTMLButtonElement) await act(async () => focused.click());
+  }
+
+  it.each([
+    {
+      dialog: "add-app" as const,
+      field: "Website address",
+      typed: "chat.acme.io",
+      made: () => getSpaces().spaces.flatMap((s) => s.apps.map((a) => a.name)),
+      want: ["Acme"],
+    },
+    { dialog: "new-space" as const, field: "Space name", typed: "Side job", made: names, want: ["Work", "Side job"] },
+  ])("$dialog: the press that adds does not go on to the button the focus returns to", async ({ dialog, field, typed, made, want }) => {
+    const { id } = makeSpace("Work");
+    markIntroSeen();
+    render(
+      <>
+        <button type="button" onClick={() => openDialog(dialog, id)}>
+          Opener
+        </button>
+        <SpaceDialogs />
+      </>,
+    );
+    const opener = button("Opener");
+    opener.focus();
+    act(() => opener.click());
+    const input = screen.getByRole("textbox", { name: field });
+    input.focus();
+    fireEvent.change(input, { target: { value: typed } });
+    await enter(input);
+    expect(made()).toEqual(want);
+    expect(uiStore.get().dialog).not.toBe(dialog);
+  });
+});

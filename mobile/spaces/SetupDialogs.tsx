@@ -1,6 +1,6 @@
 // The dialogs that set spaces up: the announcement, the two-step wizard, a new
 // space and adding an app.
-import { useState, type CSSProperties, type ReactNode } from "react";
+import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from "react";
 import { Btn, Dialog, Field, type } from "../controls";
 import { closeDialog, openDialog } from "../stores/ui";
 import { colors } from "../theme/colors";
@@ -273,9 +273,7 @@ export function NewSpaceDialog() {
         autoFocus
         value={name}
         onChange={(e) => setName(e.currentTarget.value)}
-        onKeyDown={(e) => {
-          if (e.key === "Enter") void create(name);
-        }}
+        onKeyDown={onEnter(() => void create(name))}
       />
       {chips.length > 0 && (
         <div style={{ display: "flex", flexWrap: "wrap", gap: 8, marginTop: 12 }}>
@@ -298,6 +296,18 @@ function Chip({ label, name, onPress }: { label: string; name: string; onPress: 
       {label}
     </PressBox>
   );
+}
+
+/**
+ * Enter in a field that closes its dialog: the press ends there, since the
+ * focus goes back to the button that opened the dialog and would press it.
+ */
+function onEnter(f: () => void) {
+  return (e: KeyboardEvent) => {
+    if (e.key !== "Enter") return;
+    e.preventDefault();
+    f();
+  };
 }
 
 // ---------------------------------------------------------------- add an app
@@ -342,9 +352,7 @@ export function AddAppDialog({ space }: { space: Space }) {
           spellCheck={false}
           value={typed}
           onChange={(e) => setTyped(e.currentTarget.value)}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") addSite();
-          }}
+          onKeyDown={onEnter(addSite)}
           style={{ flex: 1 }}
         />
         <Btn label={`Add to ${space.name}`} kind="primary" disabled={!canAdd} onPress={addSite} />

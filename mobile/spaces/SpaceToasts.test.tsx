@@ -1,9 +1,9 @@
 import "../stores/test-support";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, expect, it, vi } from "vitest";
 import { currentRoute } from "../shell/router";
-import { getSpaces, relock, removeApp, setOption } from "./store";
-import { SpaceToasts, TOAST_MS } from "./SpaceToasts";
+import { getSpaces, loadSpaces, relock, removeApp, setOption, SPACES_KEY } from "./store";
+import { DAMAGED_TEXTS, SpaceToasts, TOAST_MS } from "./SpaceToasts";
 import { makeSpace, type Bridge, spaceTests } from "./test-kit";
 
 const currentBridge = spaceTests({ unlock: true });
@@ -66,4 +66,16 @@ it("stops listening when it goes", () => {
   const { apps } = makeSpace("Family", ["whatsapp"]);
   bridge.toast({ appId: apps[0], title: "Ann", body: "" });
   expect(toastNames()).toEqual([]);
+});
+
+it("tells once that the stored spaces could not be read, until dismissed", async () => {
+  localStorage.setItem(SPACES_KEY, '{"v":1,"spaces":[{"id":"abcdef00-0000-4000-8000-0000000');
+  await act(() => loadSpaces());
+  render(<SpaceToasts />);
+  const notice = screen.getByRole("alert");
+  expect(notice.textContent).toContain(DAMAGED_TEXTS.title);
+  expect(notice.textContent).toContain("Nothing was erased");
+  fireEvent.click(within(notice).getByRole("button", { name: "Dismiss" }));
+  expect(screen.queryByRole("alert")).toBeNull();
+  expect(getSpaces().damaged).toBe(false);
 });

@@ -7,10 +7,16 @@ import { desktop } from "../core/desktop";
 import type { ToastEvent } from "../modules/tab-engine/records";
 import { colors } from "../theme/colors";
 import { openSpace } from "./space-pages";
-import { findApp, setActiveApp, useSpaces } from "./store";
+import { dismissDamaged, findApp, setActiveApp, useSpaces } from "./store";
 import { appColor, SITE_COLOR, Tile } from "./Tile";
 
 export const TOAST_MS = 8_000;
+
+/** Told once when the stored spaces could not be read. */
+export const DAMAGED_TEXTS = {
+  title: "Your spaces couldn’t be read",
+  body: "Quillet started without them. Nothing was erased: a copy is kept on this computer, and your apps stay signed in.",
+} as const;
 export const MAX_TOASTS = 3;
 
 interface Toast {
@@ -20,13 +26,20 @@ interface Toast {
   body: string;
 }
 
+const noticeBox = {
+  borderRadius: 14,
+  background: colors.card,
+  border: `1px solid ${colors.line}`,
+  boxShadow: "0 12px 32px rgba(5, 10, 26, 0.45)",
+} as const;
+
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 export function SpaceToasts() {
   const [toasts, setToasts] = useState<readonly Toast[]>([]);
   const nextKey = useRef(1);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useSpaces();
+  const { damaged } = useSpaces();
 
   const remove = (key: number) => setToasts((list) => list.filter((t) => t.key !== key));
 
@@ -67,6 +80,15 @@ export function SpaceToasts() {
       aria-live="polite"
       style={{ position: "fixed", top: 16, right: 16, zIndex: 1100, display: "flex", flexDirection: "column", gap: 10, width: 360 }}
     >
+      {damaged && (
+        <div role="alert" style={{ ...noticeBox, position: "relative", padding: "12px 44px 12px 14px" }}>
+          <span style={{ ...type.section, display: "block", fontSize: 15 }}>{DAMAGED_TEXTS.title}</span>
+          <span style={{ ...type.body, display: "block", marginTop: 2 }}>{DAMAGED_TEXTS.body}</span>
+          <div style={{ position: "absolute", top: 8, right: 8 }}>
+            <IconBtn icon="close" label="Dismiss" size={30} onPress={dismissDamaged} />
+          </div>
+        </div>
+      )}
       {toasts.map((toast) => {
         const found = findApp(toast.appId);
         const appName = found?.app.name;
@@ -85,10 +107,7 @@ export function SpaceToasts() {
                 width: "100%",
                 padding: "12px 44px 12px 12px",
                 textAlign: "left",
-                borderRadius: 14,
-                background: colors.card,
-                border: `1px solid ${colors.line}`,
-                boxShadow: "0 12px 32px rgba(5, 10, 26, 0.45)",
+                ...noticeBox,
               }}
             >
               <Tile name={appName ?? toast.title} color={found ? appColor(found.app) : SITE_COLOR} size={36} />

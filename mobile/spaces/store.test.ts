@@ -18,6 +18,7 @@ import {
   type Space,
   type SpacesState,
 } from "./store";
+import { idsIn, KEPT_KEY } from "./stored-spaces";
 
 const id = (n: number) => `abcdef00-0000-4000-8000-${String(n).padStart(12, "0")}`;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -223,7 +224,7 @@ describe("loading", () => {
     expect(h.kept).toEqual([[]]);
   });
 
-  it("starts empty when the storage cannot be read, and ignores a failing write", async () => {
+  it("starts empty when the storage cannot be read, erases no app, tells the person, and ignores a failing write", async () => {
     const storage = {
       getItem: () => {
         throw new Error("SecurityError");
@@ -233,9 +234,80 @@ describe("loading", () => {
       },
     };
     const h = await loaded({ storage });
-    expect(h.spaces.getSpaces()).toMatchObject({ loaded: true, spaces: [], activeSpaceId: null });
+    expect(h.spaces.getSpaces()).toMatchObject({ loaded: true, spaces: [], activeSpaceId: null, damaged: true });
+    expect(h.kept).toEqual([]);
     const spaceId = h.spaces.addSpace("Work");
     expect(h.spaces.getSpaces().spaces.map((s) => s.id)).toEqual([spaceId]);
+    h.spaces.dismissDamaged();
+    expect(h.spaces.getSpaces().damaged).toBe(false);
+  });
+
+  describe("a stored document that cannot be read is kept, and its apps keep their sign-ins", () => {
+    const good = doc([storedSpace(1, [storedApp(10), storedApp(11)])], true);
+    const keptList = (h: ReturnType<typeof harness>) => JSON.parse(h.storage.data!.get(KEPT_KEY) ?? "[]");
+
+    /** A storage whose first read of the spaces fails, as a busy disk does once. */
+    function failingOnce(data: Map<string, string>): KeyValue & { data: Map<string, string> } {
+      let failed = false;
+      return {
+        data,
+        getItem: (key) => {
+          if (key === SPACES_KEY && !failed) {
+            failed = true;
+            throw new Error("NotReadableError");
+          }
+          return data.get(key) ?? null;
+        },
+        setItem: (key, value) => void data.set(key, value),
+      };
+    }
+
+    it.each([
+      ["cut short", good.slice(0, -25)],
+      ["not JSON at all", "\u0000\u0000garbage"],
+      ["JSON but no document", "[1,2]"],
+    ])("%s: kept aside at once, nothing erased, then written over only by the person's change", async (_name, text) => {
+      const h = await loaded({ stored: text });
+      expect(h.spaces.getSpaces()).toMatchObject({ spaces: [], damaged: true });
+      expect(keptList(h)).toEqual([text]);
+      expect(h.storage.data!.get(SPACES_KEY)).toBe(text);
+      // The apps a damaged text still names stay; none is erased.
+      for (const appId of idsIn(text)) expect(h.kept[0]).toContain(appId);
+      h.spaces.addSpace("Work");
+      expect(h.stored().spaces.map((s: Space) => s.name)).toEqual(["Work"]);
+      expect(keptList(h)).toEqual([text]);
+    });
+
+    it("a read that fails once over a good document: no app erased, and the document is kept before the first write", async () => {
+      const data = new Map([[SPACES_KEY, good]]);
+      const first = await loaded({ storage: failingOnce(data) });
+      expect(first.kept).toEqual([]);
+      expect(first.spaces.getSpaces().damaged).toBe(true);
+      first.spaces.addSpace("Work");
+      expect(JSON.parse(data.get(KEPT_KEY)!)).toEqual([good]);
+      // The next start lists the new space and still keeps the kept document's apps.
+      const next = await loaded({ storage: memoryStorage(Object.fromEntries(data)) });
+      expect(next.spaces.getSpaces()).toMatchObject({ damaged: false });
+      expect(next.spaces.getSpaces().spaces.map((s) => s.name)).toEqual(["Work"]);
+      expect(next.kept[0]).toEqual(expect.arrayContaining([id(10), id(11)]));
+    });
+
+    it("when the copy cannot be kept, the damaged document is never written over and no app is erased", async () => {
+      const text = good.slice(0, -25);
+      const data = new Map([[SPACES_KEY, text]]);
+      const storage: KeyValue = {
+        getItem: (key) => data.get(key) ?? null,
+        setItem: (key, value) => {
+          if (key === KEPT_KEY) throw new Error("QuotaExceededError");
+          data.set(key, value);
+        },
+      };
+      const h = await loaded({ storage });
+      expect(h.kept).toEqual([]);
+      h.spaces.addSpace("Work");
+      h.spaces.markIntroSeen();
+      expect(data.get(SPACES_KEY)).toBe(text);
+    });
   });
 
   it("never writes over the stored spaces before they are read", () => {

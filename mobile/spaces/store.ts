@@ -7,6 +7,7 @@ import type { QuilletDesktop, SpaceAppConfig } from "../modules/tab-engine/recor
 import { createStore, realClock, realTimers, screenStorage, storedValue, useStore, type Clock, type KeyValue, type Timers } from "../stores/store";
 import { serviceOf, spaceColors } from "./catalogue";
 import { defaultQuiet, nextWake, quietAt, readQuiet, when, type QuietHours } from "./quiet-hours";
+import { createStoredSpaces } from "./stored-spaces";
 
 export { clock, defaultQuiet, nextWake, quietAt, quietSummary, when, type QuietHours, type QuietMode } from "./quiet-hours";
 export { spaceColors } from "./catalogue";
@@ -61,6 +62,8 @@ export interface SpacesState {
   readonly unlocked: readonly string[];
   /** The store's clock, renewed by the tick and by `pause`. */
   readonly now: number;
+  /** The stored spaces could not be read: the person is told once (`dismissDamaged`). */
+  readonly damaged: boolean;
 }
 
 export type SpaceOption = "lock" | "hideCounts" | "hideText";
@@ -131,6 +134,13 @@ function readPausedUntil(v: unknown): PausedUntil {
 export function readSpacesDocument(text: string | null): SpacesDocument {
   const value = storedValue(text);
   if (!isRecord(value)) return EMPTY_DOCUMENT();
+  return readRecords(value);
+}
+
+/** A stored text that is a document at all (its records are read with care later). */
+export const isSpacesDocument = (text: string): boolean => isRecord(storedValue(text));
+
+function readRecords(value: Record<string, unknown>): SpacesDocument {
   const spaces: Space[] = [];
   const seen = new Set<string>();
   for (const r of Array.isArray(value.spaces) ? (value.spaces as unknown[]) : []) {
@@ -284,7 +294,9 @@ export function createSpacesStore(deps: SpacesDeps) {
     counts: {},
     unlocked: [],
     now: deps.clock(),
+    damaged: false,
   });
+  const stored = createStoredSpaces(deps.storage, SPACES_KEY, isSpacesDocument);
   const lock = systemLockOf(deps.bridge);
   const uuid = () => (deps.uuid ?? (() => crypto.randomUUID()))().toLowerCase();
   let showing: string | null = null;
@@ -306,8 +318,9 @@ export function createSpacesStore(deps: SpacesDeps) {
 
   function save(): void {
     const s = get();
-    // Until the stored spaces are read, writing would replace them with nothing.
-    if (!s.loaded) return;
+    // Until the stored spaces are read, writing would replace them with nothing; a
+    // damaged or unread document is kept aside before anything is written in its place.
+    if (!s.loaded || !stored.mayWrite()) return;
     try {
       deps.storage.setItem(SPACES_KEY, writeSpacesDocument(s));
     } catch {
@@ -403,14 +416,15 @@ export function createSpacesStore(deps: SpacesDeps) {
     async loadSpaces(): Promise<void> {
       if (loading) return;
       loading = true;
-      let doc: SpacesDocument;
-      try {
-        doc = readSpacesDocument(deps.storage.getItem(SPACES_KEY));
-      } catch {
-        doc = EMPTY_DOCUMENT();
+      const read = stored.read();
+      const doc = readSpacesDocument(read.text);
+      // Before any app page opens, the host forgets every app that is not listed, nor named by a
+      // kept copy; when that is not known (the document could not be read), it forgets none.
+      const keepAlso = read.keepAlso;
+      if (keepAlso !== null) {
+        const ids = doc.spaces.flatMap((space) => space.apps.map((a) => a.id));
+        await tell((h) => h.keepOnly([...new Set([...ids, ...keepAlso])]));
       }
-      // Before any app page opens, the host forgets every app that is not listed.
-      await tell((h) => h.keepOnly(doc.spaces.flatMap((space) => space.apps.map((a) => a.id))));
       const activeApp: Record<string, string> = {};
       for (const space of doc.spaces) if (space.apps.length) activeApp[space.id] = space.apps[0].id;
       store.set({
@@ -421,6 +435,7 @@ export function createSpacesStore(deps: SpacesDeps) {
         activeApp,
         activeSpaceId: doc.spaces[0]?.id ?? null,
         now: deps.clock(),
+        damaged: read.damaged,
       });
       syncSpaces();
       deps.timers.setTimeout(tick, TICK_MS);
@@ -429,6 +444,11 @@ export function createSpacesStore(deps: SpacesDeps) {
       } catch {
         // without the news, counts come from page titles alone
       }
+    },
+
+    /** The person has read that the stored spaces could not be read. */
+    dismissDamaged(): void {
+      if (get().damaged) store.set({ ...get(), damaged: false });
     },
 
     addSpace(name: string): string {
@@ -620,6 +640,7 @@ export const {
   findApp,
   getShowing,
   loadSpaces,
+  dismissDamaged,
   addSpace,
   renameSpace,
   removeSpace,

@@ -76,6 +76,19 @@ describe("own proxies", () => {
     expect([own.ownProxies(), vi.mocked(secure.getItemAsync).mock.calls.length]).toEqual([[], 1]);
   });
 
+  it("a list the host cannot read keeps the host's reason, and no save writes over it until it is read", async () => {
+    const { own, secure, onDisk } = setUp([proxy(1)]);
+    const silent = new Error("The system keyring did not answer");
+    vi.mocked(secure.getItemAsync).mockRejectedValueOnce(silent).mockRejectedValueOnce(silent);
+    await own.loadOwnProxies();
+    const { id: _id, ...draft } = proxy(9);
+    await expect(own.saveOwnProxy(draft)).rejects.toThrow("The system keyring did not answer");
+    expect(secure.setItemAsync).not.toHaveBeenCalled();
+    // Readable again: the kept one is read first, and the new one joins it.
+    await own.saveOwnProxy(draft);
+    expect(onDisk()!.map((p) => p.id)).toEqual([proxy(1).id, "cccccccccccccccc"]);
+  });
+
   it("save a new one under a new id at the end, and replace a known one in place", async () => {
     const { own, onDisk } = setUp([proxy(1), proxy(2)]);
     await own.loadOwnProxies();

@@ -2,7 +2,7 @@
 import { secureStore, type SecureStoreAdapter } from "../core/desktop";
 import { proxySettingsOf, TabEngine } from "../modules/tab-engine/tab-engine";
 import type { ExitInfo, ProxySettings } from "../modules/tab-engine/records";
-import { createStore, storedValue, useStore } from "./store";
+import { createStore, messageOf, storedValue, useStore } from "./store";
 
 export interface OwnProxy {
   /** 16 lower-case hexadecimal digits. */
@@ -26,6 +26,7 @@ export const OWN_TEXTS = {
   full: `You can keep ${OWN_MAX} proxies. Delete one first.`,
   notSaved: "Your proxy wasn’t saved. Try again.",
   notDeleted: "Your proxy wasn’t deleted. Try again.",
+  notRead: "Your proxies couldn’t be read. Try again after restarting Quillet.",
 } as const;
 
 const HOST = /^[A-Za-z0-9.-]{1,253}$/;
@@ -109,8 +110,22 @@ export interface OwnProxiesDeps {
 
 export function createOwnProxies(deps: OwnProxiesDeps) {
   const store = createStore<readonly OwnProxy[]>([]);
+  /** Why the kept list could not be read (the host's reason), or null. */
+  const unread = createStore<string | null>(null);
   const random = deps.random ?? Math.random;
   let loading: Promise<void> | null = null;
+
+  /** Reads the kept list; a failed read keeps its reason and leaves the list as it was. */
+  async function read(): Promise<boolean> {
+    try {
+      store.set(readOwnProxies(await deps.secure.getItemAsync(OWN_KEY)));
+      unread.set(null);
+      return true;
+    } catch (e) {
+      unread.set(messageOf(e, OWN_TEXTS.notRead));
+      return false;
+    }
+  }
   // Changes run one after another, each from the list the one before left.
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -119,6 +134,8 @@ export function createOwnProxies(deps: OwnProxiesDeps) {
   /** Writes `next` and only then shows it: a list that is not stored is never shown as saved. */
   function change<T>(make: (list: readonly OwnProxy[]) => { next: readonly OwnProxy[]; answer: T }, failure: string): Promise<T> {
     const run = queue.then(async () => {
+      // A list that could not be read is never written over with what the screen holds.
+      if (unread.get() !== null && !(await read())) throw new Error(unread.get()!);
       const { next, answer } = make(store.get());
       try {
         await deps.secure.setItemAsync(OWN_KEY, JSON.stringify(next));
@@ -135,18 +152,12 @@ export function createOwnProxies(deps: OwnProxiesDeps) {
   return {
     /** Once per screen; a later call does nothing, even after a failure. */
     loadOwnProxies(): Promise<void> {
-      loading ??= (async () => {
-        let text: string | null = null;
-        try {
-          text = await deps.secure.getItemAsync(OWN_KEY);
-        } catch {
-          text = null;
-        }
-        store.set(readOwnProxies(text));
-      })();
+      loading ??= read().then(() => {});
       return loading;
     },
     useOwnProxies: () => useStore(store),
+    /** Why the kept proxies could not be read, or null: shown in place of an empty list. */
+    useOwnProxiesUnread: () => useStore(unread),
     ownProxies: store.get,
     subscribe: store.subscribe,
     ownProxy: (id: string | null | undefined): OwnProxy | null => (id ? (store.get().find((p) => p.id === id) ?? null) : null),
@@ -177,4 +188,4 @@ export type OwnProxies = ReturnType<typeof createOwnProxies>;
 /** The screen's own proxies. */
 export const ownProxies: OwnProxies = createOwnProxies({ secure: secureStore, engine: TabEngine });
 
-export const { loadOwnProxies, useOwnProxies, ownProxy, saveOwnProxy, deleteOwnProxy, testOwnProxy } = ownProxies;
+export const { loadOwnProxies, useOwnProxies, useOwnProxiesUnread, ownProxy, saveOwnProxy, deleteOwnProxy, testOwnProxy } = ownProxies;

@@ -107,6 +107,36 @@ describe("opening and connecting", () => {
     expect(s.tabs.getTab(id)?.errorCode).toBeUndefined();
   });
 
+  it.each([
+    ["a late failure", (a: Call) => a.answer.reject(new Error("Timed out"))],
+    ["a late success", (a: Call) => a.answer.resolve(route("DE", "Old town"))],
+  ])("only the newest connect of a tab applies: %s of an older one changes nothing", async (_name, finishOld) => {
+    const s = setUp({ manual: true });
+    const id = s.tabs.openTab("DE");
+    void s.tabs.newIp(id);
+    await settle();
+    s.calls[1].answer.resolve(route("DE", "New town"));
+    await settle();
+    finishOld(s.calls[0]);
+    await settle();
+    expect(s.tabs.getTab(id)).toMatchObject({ status: "ready", connection: route("DE", "New town") });
+    expect(s.tabs.getTab(id)?.error).toBeUndefined();
+  });
+
+  it("a saved tab closed while connecting and opened again takes only its new connect's answer", async () => {
+    const s = setUp({ manual: true });
+    const id = s.tabs.openTab("DE");
+    s.tabs.saveTab(id);
+    s.tabs.closeTab(id);
+    s.tabs.openSaved(id);
+    await settle();
+    s.calls[1].answer.resolve(route("DE", "Now"));
+    await settle();
+    s.calls[0].answer.reject(new Error("Timed out"));
+    await settle();
+    expect(s.tabs.getTab(id)).toMatchObject({ status: "ready", connection: route("DE", "Now") });
+  });
+
   it("at most 24 connect at once, the rest in arrival order; a tab closed while waiting never connects", async () => {
     const s = setUp({ manual: true });
     const countries = Array.from({ length: 30 }, (_, i) => ({ country: `C${i}` }));
@@ -237,6 +267,15 @@ describe("showing, sleeping and crashes", () => {
     expect([s.tabs.mayAutoRenew("a"), s.tabs.mayAutoRenew("a"), s.tabs.mayAutoRenew("b")]).toEqual([true, false, true]);
     vi.advanceTimersByTime(60_000);
     expect(s.tabs.mayAutoRenew("a")).toBe(true);
+  });
+
+  it("no automatic renewal starts while a connect of the tab runs, and none is used up by asking then", async () => {
+    const s = setUp({ manual: true });
+    const id = s.tabs.openTab("DE");
+    expect(s.tabs.mayAutoRenew(id)).toBe(false);
+    s.calls[0].answer.resolve(route("DE"));
+    await settle();
+    expect(s.tabs.mayAutoRenew(id)).toBe(true);
   });
 });
 

@@ -94,6 +94,9 @@ export function createTabsStore(deps: TabsDeps) {
   let lastLowered: number | null = null;
   const lastCrash = new Map<string, number>();
   const lastRenew = new Map<string, number>();
+  /** The newest connect of each tab: only it may apply its result (an older one may finish later). */
+  const newestConnect = new Map<string, number>();
+  let connects = 0;
 
   let running = 0;
   const waiting: (() => void)[] = [];
@@ -177,35 +180,39 @@ export function createTabsStore(deps: TabsDeps) {
   async function connectTab(id: string): Promise<void> {
     const tab = getTab(id);
     if (!tab) return;
+    const mine = ++connects;
+    newestConnect.set(id, mine);
+    /** The tab is still open and no later connect of it has started. */
+    const current = () => newestConnect.get(id) === mine && getTab(id) !== null;
     patchTab(id, { status: "connecting" }, ["error", "errorCode"]);
-    if (tab.ownProxyId) return connectOwn(id, tab.ownProxyId);
+    if (tab.ownProxyId) return connectOwn(id, tab.ownProxyId, current);
     const { country, mode } = tab;
     try {
       const connection = await withConnectSlot(async () => {
-        if (!getTab(id)) throw new Error(TAB_TEXTS.closed);
+        if (!current()) throw new Error(TAB_TEXTS.closed);
         return deps.connect(country, mode);
       });
-      if (!getTab(id)) return;
+      if (!current()) return;
       patchTab(id, { status: "ready", connection });
       if (connection.exit.city) deps.saved.touchSaved(id, { city: connection.exit.city });
       quietly(deps.refreshMe());
     } catch (e) {
-      if (!getTab(id)) return;
+      if (!current()) return;
       const fields: Partial<Tab> = { status: "failed", error: messageOf(e, "Could not connect") };
       if (e instanceof ApiError) fields.errorCode = e.code;
       patchTab(id, fields, e instanceof ApiError ? [] : ["errorCode"]);
     }
   }
 
-  async function connectOwn(id: string, ownProxyId: string): Promise<void> {
+  async function connectOwn(id: string, ownProxyId: string, current: () => boolean): Promise<void> {
     const own = deps.ownProxy(ownProxyId);
     if (!own) return patchTab(id, { status: "failed", error: TAB_TEXTS.proxyDeleted });
     const proxy = settingsOf(own);
     try {
       const exit = await deps.engine.checkExit(proxy);
-      if (getTab(id)) patchTab(id, { status: "ready", connection: { proxy, exit, network: "own" } });
+      if (current()) patchTab(id, { status: "ready", connection: { proxy, exit, network: "own" } });
     } catch {
-      if (getTab(id)) patchTab(id, { status: "failed", error: TAB_TEXTS.proxySilent });
+      if (current()) patchTab(id, { status: "failed", error: TAB_TEXTS.proxySilent });
     }
   }
 
@@ -338,6 +345,8 @@ export function createTabsStore(deps: TabsDeps) {
     newIp: (id: string): Promise<void> => connectTab(id),
 
     mayAutoRenew(id: string): boolean {
+      // A connect of the tab is under way: a renewal now would only race it.
+      if (getTab(id)?.status === "connecting") return false;
       const now = deps.clock();
       const last = lastRenew.get(id);
       if (last !== undefined && now - last < AUTO_RENEW_EVERY_MS) return false;

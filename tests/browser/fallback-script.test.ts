@@ -98,7 +98,7 @@ describe.skipIf(!executablePath)("fallback script in Chromium", () => {
     expect(answer).toEqual({ "typeof RTCPeerConnection": "undefined", "typeof RTCIceCandidate": "undefined" });
   });
 
-  it("changes nothing else: dates, formatting, workers, window opening and source texts stay the engine's", async () => {
+  it("changes nothing else: dates, formatting, workers and source texts stay the engine's", async () => {
     const look = (script: typeof FALLBACK | null) =>
       withPage(browser, lab, script, "every frame", (page) =>
         page.evaluate(async () => {
@@ -112,7 +112,9 @@ describe.skipIf(!executablePath)("fallback script in Chromium", () => {
             zone: Intl.DateTimeFormat().resolvedOptions().timeZone,
             offset: new Date(0).getTimezoneOffset(),
             names: Object.getOwnPropertyNames(window).join(),
-            texts: [Date, open, Worker, Intl.DateTimeFormat, URL.createObjectURL, Function.prototype.toString].map(
+            // open is carried on into the windows it opens, so only its answer is compared.
+            opens: [typeof open, open.name, open.length].join(),
+            texts: [Date, Worker, Intl.DateTimeFormat, URL.createObjectURL, Function.prototype.toString].map(
               (f) => Function.prototype.toString.call(f),
             ),
           };

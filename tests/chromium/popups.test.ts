@@ -11,6 +11,7 @@ import type { ChromiumPlatform } from "../../desktop/platform/chromium/index";
 import type { ChromiumGuestPage } from "../../desktop/platform/chromium/guest-page";
 import type { MainWindow, Partition, PopupWindow } from "../../desktop/platform/types";
 import { createPageGuards } from "../../desktop/main/page-guards";
+import { fallbackScript } from "../../desktop/fallback-script";
 import { findChromium } from "../support/chromium";
 import { startSite, until, type Site } from "./peers";
 
@@ -24,6 +25,8 @@ let site: Site;
 const pushes: { channel: string; payload: unknown }[] = [];
 const made: ChromiumGuestPage[] = [];
 let tabId = "";
+/** What reached the form's handler: method, body and referrer. */
+const forms: { method: string; body: string; referer: string }[] = [];
 
 beforeAll(async () => {
   if (!chromium) return;
@@ -32,8 +35,19 @@ beforeAll(async () => {
   site = await startSite({
     "/p": `<!doctype html><title>opener</title><body style="margin:0">
 <a href="/linked" style="${ROW}">link</a>
+<a href="about:blank" id="blank-link" style="display:none">blank</a>
 <a href="/blank" target="_blank" style="${ROW}">blank</a>
-<button style="${ROW}" onclick="window.open('/sign-in', '', 'width=500,height=600')">sign in</button>`,
+<button style="${ROW}" onclick="window.open('/sign-in', '', 'width=500,height=600')">sign in</button>
+<form method="post" action="/form" target="_blank" style="margin:0"><input type="hidden" name="a" value="1 2"><button style="${ROW}">send</button></form>`,
+    "/form": (req, res) => {
+      let body = "";
+      req.on("data", (d) => (body += d));
+      req.on("end", () => {
+        forms.push({ method: req.method ?? "", body, referer: req.headers.referer ?? "" });
+        res.writeHead(200, { "Content-Type": "text/html" });
+        res.end("<!doctype html><title>sent</title>");
+      });
+    },
     "/sign-in": `<!doctype html><title>x</title><script>document.title = "Sign in " + window.__marked</script>`,
   });
   platform = createChromiumPlatform({ chromiumPath: chromium, headless: true });
@@ -62,11 +76,11 @@ afterAll(async () => {
   await rm(userData, { recursive: true, force: true });
 });
 
-async function openTab(): Promise<{ page: ChromiumGuestPage; partition: Partition }> {
+async function openTab(pageWorld = "window.__marked = 'marked'"): Promise<{ page: ChromiumGuestPage; partition: Partition }> {
   tabId = randomUUID();
   const partition = await platform.openPartition(`persist:tab-${tabId}`, { folder: join(userData, "Partitions", `tab-${tabId}`), keep: "cookies" });
   await partition.setRoute({ via: "direct" });
-  partition.setPageScripts({ pageWorld: "window.__marked = 'marked'", reach: "allFrames" });
+  partition.setPageScripts({ pageWorld, reach: "allFrames" });
   const page = (await platform.attachGuest(partition.name, `http://127.0.0.1:${site.port}/p`))!;
   await until(async () => (await page.run("document.readyState")) === "complete" && page.url().endsWith("/p"));
   return { page, partition };
@@ -82,6 +96,8 @@ async function click(page: ChromiumGuestPage, row: number, button: "left" | "mid
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 800));
+/** What the site received since `from`, the tab's own icon requests left out. */
+const sentSince = (from: number) => site.hits.slice(from).filter((h) => h.url !== "/favicon.ico").map((h) => `${h.method} ${h.url}`);
 
 describe.skipIf(!chromium)("chromium window requests under the tab guard", () => {
   it.each([
@@ -91,8 +107,10 @@ describe.skipIf(!chromium)("chromium window requests under the tab guard", () =>
     const { page } = await openTab();
     const pages = made.length;
     pushes.length = 0;
+    const hits = site.hits.length;
     await click(page, 0, button, modifiers);
     await settle();
+    expect(sentSince(hits)).toEqual([]);
     expect(pushes).toEqual([
       { channel: "open-link", payload: { url: `http://127.0.0.1:${site.port}/linked`, from: tabId, background: true } },
     ]);
@@ -101,13 +119,45 @@ describe.skipIf(!chromium)("chromium window requests under the tab guard", () =>
     page.close();
   });
 
-  it("loads a blank-target link in the tab itself", async () => {
-    const { page } = await openTab();
-    const pages = made.length;
-    await click(page, 1, "left");
-    await until(() => page.url().endsWith("/blank"));
+  it("loads a blank-target link in the tab itself, and the site hears of it once", async () => {
+    for (let i = 0; i < 3; i++) {
+      const { page } = await openTab();
+      const pages = made.length;
+      const hits = site.hits.length;
+      await click(page, 1, "left");
+      await until(() => page.url().endsWith("/blank"));
+      await settle();
+      expect(made.length).toBe(pages);
+      expect(sentSince(hits)).toEqual(["GET /blank"]);
+      page.close();
+    }
+  });
+
+  it("sends a blank-target form once, in the tab, with its method, body and referrer", async () => {
+    for (let i = 0; i < 3; i++) {
+      const { page } = await openTab();
+      forms.length = 0;
+      const hits = site.hits.length;
+      await click(page, 3, "left");
+      await until(() => page.url().endsWith("/form") && page.title() === "sent");
+      await settle();
+      expect(forms).toEqual([{ method: "POST", body: "a=1+2", referer: `http://127.0.0.1:${site.port}/p` }]);
+      expect(sentSince(hits)).toEqual(["POST /form"]);
+      page.close();
+    }
+  });
+
+  it("gives a window the page opens without a click nothing to send and no WebRTC", async () => {
+    const { page } = await openTab(fallbackScript);
+    const hits = site.hits.length;
+    const seen = await page.run(`(() => {
+      const w = window.open("about:blank");
+      window.open("/unasked");
+      return w ? typeof w.RTCPeerConnection : "none";
+    })()`);
     await settle();
-    expect(made.length).toBe(pages);
+    expect(seen).toMatch(/^(undefined|none)$/);
+    expect(sentSince(hits)).toEqual([]);
     page.close();
   });
 
@@ -125,6 +175,23 @@ describe.skipIf(!chromium)("chromium window requests under the tab guard", () =>
     // The opener closing takes its pop-up with it.
     page.close();
     await until(() => !w.page.alive);
+  });
+
+  it.each([
+    ["a link", "document.getElementById('blank-link').click()"],
+    ["the page's script", "location.href = 'about:blank'"],
+    ["a blob document", "location.href = URL.createObjectURL(new Blob(['<title>blob</title>'], { type: 'text/html' }))"],
+    ["a replace", "location.replace('about:blank#x')"],
+  ])("keeps the tab on the web when %s leaves it for a document of no site", async (_name, leave) => {
+    const { page } = await openTab();
+    const at = page.url();
+    await page.run(`setTimeout(() => { ${leave} }, 0); true`);
+    await settle();
+    await until(async () => (await page.run("document.readyState")) === "complete");
+    expect(await page.run("location.href")).toBe(at);
+    expect(page.url()).toBe(at);
+    expect(page.canGoForward()).toBe(false);
+    page.close();
   });
 
   it("refuses a second window from one click: one pop-up, and the refused one never reaches the site", async () => {

@@ -11,11 +11,18 @@ let site: Site;
 let guarded: TestProxy;
 const asks: { context: string; q: LoginAsk }[] = [];
 let answer: Login | "cancel" = "cancel";
+/** What the relay asked the guard, by context, and the hosts the guard refuses. */
+const vetted: [string, string][] = [];
+const refused = new Set<string>();
 
 beforeAll(async () => {
   site = await startSite();
   guarded = await startProxy({ username: "u", password: "p" });
   relay = new RouteRelay({
+    admits: (context, url) => {
+      vetted.push([context, url]);
+      return !refused.has(new URL(url).hostname);
+    },
     askLogin: async (context, q) => {
       asks.push({ context, q });
       return answer;
@@ -95,6 +102,36 @@ describe("route relay", () => {
       dials.mockRestore();
       requests.mockRestore();
     }
+  });
+
+  it("asks the guard before each plain request and each tunnel, and what it refuses never leaves", async () => {
+    const login = relay.addContext("ctx-vet");
+    relay.setRoute("ctx-vet", { via: "direct" });
+    vetted.length = 0;
+    refused.add("localhost");
+    const before = site.hits.length;
+    expect(await get(`http://localhost:${site.port}/refused`, login)).toMatchObject({ status: 403 });
+    expect(await get(`http://127.0.0.1:${site.port}/passed?x`, login)).toMatchObject({ status: 200 });
+    const tunnel = (target: string) =>
+      new Promise<string>((resolve) => {
+        const auth = "Basic " + Buffer.from(`${login.username}:${login.password}`).toString("base64");
+        const s = net.connect(relay.port, "127.0.0.1", () => s.write(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\nProxy-Authorization: ${auth}\r\n\r\n`));
+        s.once("data", (d) => {
+          resolve(d.toString("latin1").split("\r\n")[0]);
+          s.destroy();
+        });
+        s.on("error", () => resolve("closed"));
+      });
+    expect(await tunnel(`localhost:${site.port}`)).toBe("HTTP/1.1 403 Forbidden");
+    expect(await tunnel(`127.0.0.1:${site.port}`)).toBe("HTTP/1.1 200 Connection Established");
+    refused.clear();
+    expect(site.hits.slice(before).map((h) => h.url)).toEqual(["/passed?x"]);
+    expect(vetted).toEqual([
+      ["ctx-vet", `http://localhost:${site.port}/refused`],
+      ["ctx-vet", `http://127.0.0.1:${site.port}/passed?x`],
+      ["ctx-vet", `https://localhost:${site.port}/`],
+      ["ctx-vet", `https://127.0.0.1:${site.port}/`],
+    ]);
   });
 
   it("asks once for an upstream login, keeps it for the next requests, and forgets it when told", async () => {

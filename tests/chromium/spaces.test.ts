@@ -3,12 +3,14 @@
 // loopback site. Kept logins across a restart, the notification replacement,
 // and camera and microphone asks.
 import { randomUUID } from "node:crypto";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumPlatform } from "../../desktop/platform/chromium/index";
-import type { GuestPage } from "../../desktop/platform/types";
+import type { GuestPage, MainWindow } from "../../desktop/platform/types";
+import type { ChromiumGuestPage } from "../../desktop/platform/chromium/guest-page";
+import { createPageGuards } from "../../desktop/main/page-guards";
 import { createSpaceApps, spacePartitionOf, type SpaceApps } from "../../desktop/spaces/apps";
 import { createSpaceNotes, type NotedForTests } from "../../desktop/spaces/notifications";
 import { findChromium } from "../support/chromium";
@@ -20,6 +22,8 @@ const chat = { name: "Chat", space: "Work", muted: false, hideText: false };
 
 let userData: string;
 let site: Site;
+/** Another site, which the app's links open outside. */
+let other: Site;
 const platforms: ChromiumPlatform[] = [];
 
 /** Writes a session cookie, local storage and an IndexedDB record, as a messenger keeps its sign-in. */
@@ -55,12 +59,14 @@ beforeAll(async () => {
       res.end(SIGN_IN);
     },
   });
+  other = await startSite();
 });
 
 afterAll(async () => {
   if (!chromium) return;
   await Promise.allSettled(platforms.map((p) => p.app.quit()));
   await site?.close();
+  await other?.close();
   await rm(userData, { recursive: true, force: true });
 });
 
@@ -68,15 +74,17 @@ interface Run {
   platform: ChromiumPlatform;
   apps: SpaceApps;
   noted: NotedForTests[];
+  /** Addresses handed to the person's own programs. */
+  outside: string[];
   click(): boolean;
   /** Attaches the app's page at the address and waits for its first load. */
   open(appId: string, url: string): Promise<GuestPage>;
 }
 
 /** One run of the engine on the shared data folder, with the host's space modules on it. */
-async function run(media: "allow" | null = null): Promise<Run> {
+async function run(media: "allow" | null = null, spaceIdleMs = 300): Promise<Run> {
   const { createChromiumPlatform } = await import("../../desktop/platform/chromium/index");
-  const platform = createChromiumPlatform({ chromiumPath: chromium!, headless: true, spaceIdleMs: 300 });
+  const platform = createChromiumPlatform({ chromiumPath: chromium!, headless: true, spaceIdleMs });
   platforms.push(platform);
   const apps = createSpaceApps({
     platform,
@@ -90,8 +98,19 @@ async function run(media: "allow" | null = null): Promise<Run> {
   const globals: Record<string, unknown> = {};
   const notes = createSpaceNotes({ platform, apps, window: () => null, osPlatform: "linux", hooks: { on: true, notify: null }, globals });
   const loaded = new Map<GuestPage, Promise<void>>();
+  const outside: string[] = [];
+  const guards = createPageGuards({
+    platform,
+    packaged: false,
+    now: Date.now,
+    window: () => ({ state: () => ({ gone: false }) }) as unknown as MainWindow,
+    tabOf: () => null,
+    openExternal: (url) => void outside.push(url),
+    menus: { tabContextMenu: () => {}, spaceContextMenu: () => {} },
+  });
   platform.app.onPageCreated((p) => {
     notes.hearPage(p);
+    guards.guardSpacePage(p);
     loaded.set(p, new Promise((resolve) => p.on("loadFinished", () => resolve())));
   });
   platform.guests.beforeAttach(() => ({ spellCheck: true, devTools: false }));
@@ -100,6 +119,7 @@ async function run(media: "allow" | null = null): Promise<Run> {
     platform,
     apps,
     noted: globals.quilletSpaceNotes as NotedForTests[],
+    outside,
     click: () => (globals.quilletSpaceClick as () => boolean)(),
     async open(appId, url) {
       const page = await platform.attachGuest(spacePartitionOf(appId), url);
@@ -142,6 +162,56 @@ describe.skipIf(!chromium)("space apps on the real engine", () => {
     await second.apps.configureApp(appId, chat);
     await kept(await second.open(appId, `http://localhost:${site.port}/after-restart`), "/after-restart");
     await second.platform.app.quit();
+  });
+
+  it("an erased app's browser has ended before its folder goes, so nothing of it comes back", async () => {
+    const appId = randomUUID();
+    const folder = join(userData, "Partitions", `space-${appId}`);
+    /** Browsers whose profile is this app's folder. */
+    const browsersOnFolder = async () => {
+      const found: string[] = [];
+      for (const pid of await readdir("/proc")) {
+        if (!/^\d+$/.test(pid)) continue;
+        const line = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
+        if (line.split("\0").includes(`--user-data-dir=${folder}`)) found.push(pid);
+      }
+      return found;
+    };
+    // A long idle time: without ending it, the browser would run on after the erase.
+    const r = await run(null, 60_000);
+    await r.apps.configureApp(appId, chat);
+    const page = await r.open(appId, `http://localhost:${site.port}/sign-in`);
+    await until(() => page.title() === "signed in", 10_000, "the page's sign-in");
+    expect((await browsersOnFolder()).length).toBeGreaterThan(0);
+    // The screen takes the app's page away, then erases the app.
+    page.close();
+    await r.apps.eraseApp(appId);
+    expect(await browsersOnFolder()).toEqual([]);
+    expect(await readdir(join(userData, "Partitions"))).not.toContain(`space-${appId}`);
+    await r.platform.app.quit();
+  });
+
+  it("hands a blank-target link to another site to the person's browser, and the app's profile never loads it", async () => {
+    const appId = randomUUID();
+    const r = await run();
+    await r.apps.configureApp(appId, chat);
+    const away = `http://127.0.0.1:${other.port}/elsewhere`;
+    site.hits.length = 0;
+    const page = (await r.open(appId, `http://localhost:${site.port}/chat`)) as ChromiumGuestPage;
+    await page.run(`document.body.innerHTML = '<a href="${away}" target="_blank" style="display:block;height:60px">away</a>'; true`);
+    for (let i = 1; i <= 3; i++) {
+      const at = { x: 20, y: 30, button: "left" as const, clickCount: 1 };
+      page.reportInput("mouseDown");
+      await page.session!.send("Input.dispatchMouseEvent", { type: "mousePressed", buttons: 1, ...at });
+      page.reportInput("mouseUp");
+      await page.session!.send("Input.dispatchMouseEvent", { type: "mouseReleased", buttons: 0, ...at });
+      await until(() => r.outside.length === i, 10_000, "the link handed outside");
+    }
+    await new Promise((res) => setTimeout(res, 800));
+    expect(r.outside).toEqual([away, away, away]);
+    expect(other.hits).toEqual([]);
+    expect(page.url()).toBe(`http://localhost:${site.port}/chat`);
+    await r.platform.app.quit();
   });
 
   it("gives the page a notification interface that reaches the host, and a click reaches the page's handler", async () => {

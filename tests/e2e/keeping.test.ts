@@ -15,7 +15,7 @@ import { startStandIn, type StandIn } from "../../stand-in/service";
 import { findChromium } from "../support/chromium";
 import { startSite, until, type Site } from "../chromium/peers";
 import { startSocks, type Socks } from "./program";
-import { exitOf, startScreen, type Name, type Role, type Screen } from "./screen-kit";
+import { exitOf, skipWelcome, startScreen, type Name, type Role, type Screen } from "./screen-kit";
 
 const chromium = findChromium();
 
@@ -53,9 +53,7 @@ beforeAll(async () => {
   standIn = await startStandIn();
   userData = await mkdtemp(join(tmpdir(), "quillet-keeping-e2e-"));
   screen = await startScreen({ QUILLET_USER_DATA: userData }, { standIn });
-  await screen.sees("button", "Skip", { ms: 20_000 });
-  await screen.press("button", "Skip");
-  await screen.sees("navigation", "Quillet");
+  await skipWelcome(screen);
 });
 
 afterAll(async () => {

@@ -55,11 +55,11 @@ const SCREEN_KIT = `(() => {
 })()`;
 
 /**
- * Starts the program with the test hooks on. Without `display` it has no
+ * Starts the program with the test hooks on (unless `testHooks` is false). Without `display` it has no
  * display and picks a headless engine, as on a server; with one (a test X
  * display) its main window is a real window there.
  */
-export async function startProgram(env: Record<string, string> = {}, o: { display?: string } = {}): Promise<Program> {
+export async function startProgram(env: Record<string, string> = {}, o: { display?: string; testHooks?: boolean } = {}): Promise<Program> {
   const userData = await mkdtemp(join(tmpdir(), "quillet-e2e-"));
   const base: Record<string, string | undefined> = { ...process.env };
   delete base.DISPLAY;
@@ -68,7 +68,8 @@ export async function startProgram(env: Record<string, string> = {}, o: { displa
   let exited: (code: number) => void = () => {};
   const exitCode = new Promise<number>((r) => (exited = r));
   const composed = await compose({
-    env: { ...base, QUILLET_TEST: "1", QUILLET_USER_DATA: userData, ...env },
+    // Without the test hooks the program runs as `npm start` runs it: only pointed at the given service.
+    env: { ...base, ...(o.testHooks === false ? {} : { QUILLET_TEST: "1" }), QUILLET_USER_DATA: userData, ...env },
     argv: [process.execPath, "desktop/main/index.ts"],
     exit: (code) => exited(code),
     print: () => {},

@@ -4,6 +4,7 @@
 // by its role and name, never at the screen's code.
 import type { GuestPage } from "../../desktop/platform/types";
 import type { ExitInfo } from "../../mobile/modules/tab-engine/records";
+import { standInEnv } from "../../stand-in/run-env";
 import { startStandIn, type StandIn } from "../../stand-in/service";
 import { until } from "../chromium/peers";
 import { startProgram, type Program } from "./program";
@@ -188,13 +189,13 @@ export interface Screen {
 }
 
 /** The stand-in service, the program on it, and hands on its screen. */
-export async function startScreen(env: Record<string, string> = {}, o: { standIn?: StandIn } = {}): Promise<Screen> {
+export async function startScreen(env: Record<string, string> = {}, o: { standIn?: StandIn; display?: string; testHooks?: boolean } = {}): Promise<Screen> {
   // A given stand-in outlives the program, as the real service outlives a restart.
   const owned = !o.standIn;
   const standIn = o.standIn ?? (await startStandIn());
   let program: Program;
   try {
-    program = await startProgram({ QUILLET_TEST_API: standIn.apiBase, QUILLET_TEST_EXIT_URL: standIn.ipInfoUrl, ...env });
+    program = await startProgram({ ...standInEnv(standIn), ...env }, { display: o.display, testHooks: o.testHooks });
   } catch (e) {
     if (owned) await standIn.close();
     throw e;
@@ -322,3 +323,10 @@ export async function startScreen(env: Record<string, string> = {}, o: { standIn
 
 /** The exit the stand-in gives a country on its main network. */
 export const exitOf = (s: Screen, country: string): ExitInfo => s.standIn.exit(country).info;
+
+/** Past the welcome of a first start, to the rail. */
+export async function skipWelcome(s: Screen): Promise<void> {
+  await s.sees("button", "Skip", { ms: 20_000 });
+  await s.press("button", "Skip");
+  await s.sees("navigation", "Quillet");
+}

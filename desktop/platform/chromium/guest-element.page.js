@@ -20,9 +20,9 @@ function quilletGuestElement(cfg) {
 
   Object.defineProperty(globalThis, cfg.inbox, {
     value: Object.freeze({
-      frame(v, seq, data) {
+      frame(v, seq, data, type) {
         const view = views.get(v);
-        if (view) view.frame(seq, data);
+        if (view) view.frame(seq, data, type === "png" ? "image/png" : "image/jpeg");
         // Nobody draws it: the host may send the next one.
         else post({ op: "drawn", v, seq, at: now() });
       },
@@ -49,17 +49,27 @@ function quilletGuestElement(cfg) {
   const mods = (e) => (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
   const BUTTONS = ["left", "middle", "right", "back", "forward"];
   const noPage = () => new Error("No page in this tab");
+  const display = () => ({
+    sw: screen.width,
+    sh: screen.height,
+    sal: screen.availLeft || 0,
+    sat: screen.availTop || 0,
+    saw: screen.availWidth,
+    sah: screen.availHeight,
+    wx: screenX,
+    wy: screenY,
+  });
 
-  // A JPEG frame in Base64 to something a canvas draws. An image bitmap is
+  // A frame in Base64 (JPEG, or PNG once still) to something a canvas draws. An image bitmap is
   // decoded off the main thread and is ready at once; an <img> waits for the
   // next animation frame, which costs up to a frame of latency.
   const fromBase64 = typeof Uint8Array.fromBase64 === "function" ? (d) => Uint8Array.fromBase64(d) : null;
-  function decode(data) {
+  function decode(data, type) {
     if (fromBase64 && typeof createImageBitmap === "function") {
-      return createImageBitmap(new Blob([fromBase64(data)], { type: "image/jpeg" }));
+      return createImageBitmap(new Blob([fromBase64(data)], { type }));
     }
     const img = new Image();
-    img.src = "data:image/jpeg;base64," + data;
+    img.src = "data:" + type + ";base64," + data;
     return img.decode().then(() => img);
   }
 
@@ -76,6 +86,29 @@ function quilletGuestElement(cfg) {
       }, 0);
     },
     true,
+  );
+
+  // The screen never zooms: its zoom keys and Ctrl+wheel zoom the page last used instead, as a browser's do.
+  const ZOOM_KEYS = new Set(["Equal", "Minus", "Digit0", "NumpadAdd", "NumpadSubtract", "Numpad0"]);
+  let lastUsed = null;
+  const outsidePages = (e) => !(e.target instanceof Element && e.target.closest("quillet-page"));
+  for (const type of ["keydown", "keyup"]) {
+    addEventListener(
+      type,
+      (e) => {
+        if (!(e.ctrlKey || e.metaKey) || e.altKey || !ZOOM_KEYS.has(e.code) || !outsidePages(e)) return;
+        e.preventDefault();
+        if (lastUsed && lastUsed.shown()) lastUsed.zoomKey(e);
+      },
+      true,
+    );
+  }
+  addEventListener(
+    "wheel",
+    (e) => {
+      if ((e.ctrlKey || e.metaKey) && outsidePages(e)) e.preventDefault();
+    },
+    { capture: true, passive: false },
   );
 
   const STYLE =
@@ -164,7 +197,7 @@ function quilletGuestElement(cfg) {
 
     /** What the inbox reaches; the screen's own scripts see none of it on the element. */
     #port = {
-      frame: (seq, data) => this.#frame(seq, data),
+      frame: (seq, data, type) => this.#frame(seq, data, type),
       event: (n, name, detail, state) => {
         // What an earlier attach of this element still had on its way is dropped.
         if (n === this.#gen) this.#event(name, detail, state);
@@ -175,6 +208,8 @@ function quilletGuestElement(cfg) {
       },
       leave: (n, back) => n === this.#gen && this.#leave(back),
       visibility: () => this.#tellShown(),
+      zoomKey: (e) => this.#zoomKey(e),
+      shown: () => this.#shownSent === true,
     };
 
     connectedCallback() {
@@ -272,18 +307,19 @@ function quilletGuestElement(cfg) {
         this.#canvas.width = pw;
         this.#canvas.height = ph;
       }
-      const changed = w !== this.#size.w || h !== this.#size.h || dpr !== this.#size.dpr;
-      this.#size = { w, h, dpr };
+      // The page reads the person's display and a window on it, not the guest browser's own.
+      const s = { w, h, dpr, ...display() };
+      const changed = JSON.stringify(s) !== JSON.stringify(this.#size);
+      this.#size = s;
       if (changed) this.#tellSize();
       this.#tellShown();
     }
     #tellSize() {
       const s = this.#size;
-      const sent = this.#sizeSent;
       if (this.#phase !== "attached" || s.w <= 0 || s.h <= 0) return;
-      if (sent && sent.w === s.w && sent.h === s.h && sent.dpr === s.dpr) return;
+      if (this.#sizeSent === s) return;
       this.#sizeSent = s;
-      post({ op: "size", v: this.#v, w: s.w, h: s.h, dpr: s.dpr });
+      post({ op: "size", v: this.#v, ...s });
     }
     #shown() {
       return this.isConnected && this.#seen && this.#size.w > 0 && this.#size.h > 0 && document.visibilityState === "visible";
@@ -297,9 +333,9 @@ function quilletGuestElement(cfg) {
     }
 
     // ---- from the host
-    #frame(seq, data) {
+    #frame(seq, data, type) {
       const done = () => post({ op: "drawn", v: this.#v, seq, at: now() });
-      decode(data).then(
+      decode(data, type).then(
         (picture) => {
           if (seq > this.#drawnSeq && this.#canvas.width > 0) {
             this.#drawnSeq = seq;
@@ -412,18 +448,37 @@ function quilletGuestElement(cfg) {
       const p = this.#point(e);
       this.#input({ t: "mouse", type, x: p.x, y: p.y, button: type === "mouseMoved" ? "none" : BUTTONS[e.button] || "none", buttons: e.buttons, clickCount, mods: mods(e) });
     }
+    /** A zoom key pressed in the screen, for this element's page. */
+    #zoomKey(e) {
+      this.#input({ t: "key", type: e.type === "keyup" ? "keyUp" : "rawKeyDown", key: e.key, code: e.code, text: "", kc: e.keyCode, mods: mods(e), rep: e.repeat, loc: e.location });
+    }
     #listen() {
+      const used = () => {
+        lastUsed = this.#port;
+      };
+      this.addEventListener("pointerdown", used, true);
+      this.#keys.addEventListener("focus", used);
       this.addEventListener("pointerdown", (e) => {
         try {
           this.setPointerCapture(e.pointerId);
         } catch (x) {}
       });
+      // A move still waiting for its frame goes before a press or a release, never after with stale buttons.
+      const flushMove = () => {
+        const m = this.#pendingMove;
+        this.#pendingMove = null;
+        if (m) this.#mouse("mouseMoved", m, 0);
+      };
       this.addEventListener("mousedown", (e) => {
         e.preventDefault();
         this.#keys.focus({ preventScroll: true });
+        flushMove();
         this.#mouse("mousePressed", e, e.detail || 1);
       });
-      this.addEventListener("mouseup", (e) => this.#mouse("mouseReleased", e, e.detail || 1));
+      this.addEventListener("mouseup", (e) => {
+        flushMove();
+        this.#mouse("mouseReleased", e, e.detail || 1);
+      });
       this.addEventListener("mousemove", (e) => {
         // One move per frame is enough; the latest wins.
         this.#pendingMove = e;
@@ -431,9 +486,7 @@ function quilletGuestElement(cfg) {
         this.#moveQueued = true;
         requestAnimationFrame(() => {
           this.#moveQueued = false;
-          const m = this.#pendingMove;
-          this.#pendingMove = null;
-          if (m) this.#mouse("mouseMoved", m, 0);
+          flushMove();
         });
       });
       this.addEventListener("contextmenu", (e) => e.preventDefault());
@@ -461,6 +514,12 @@ function quilletGuestElement(cfg) {
           // With no page to take it, or passed on by the host, Tab moves on through the screen.
           if (this.#phase !== "attached" || (passing === way && !e.ctrlKey && !e.altKey && !e.metaKey)) return;
         }
+        // A key symbol the keyboard map lacks (typed by a program, remapped for the
+        // moment) names no key: its text comes as this field's input, passed on from there.
+        if (e.key === "\0") {
+          this.#input({ t: "key", type: "rawKeyDown", key: "", code: e.code, text: "", kc: 0, mods: mods(e), rep: e.repeat, loc: e.location });
+          return;
+        }
         e.preventDefault();
         const printable = e.key.length === 1 && !e.ctrlKey && !e.metaKey;
         const text = printable ? e.key : e.key === "Enter" ? "\r" : "";
@@ -469,7 +528,7 @@ function quilletGuestElement(cfg) {
       keys.addEventListener("keyup", (e) => {
         if (e.isComposing || e.keyCode === 229) return;
         e.preventDefault();
-        this.#input({ t: "key", type: "keyUp", key: e.key, code: e.code, text: "", kc: e.keyCode, mods: mods(e), rep: false, loc: e.location });
+        this.#input({ t: "key", type: "keyUp", key: e.key === "\0" ? "" : e.key, code: e.code, text: "", kc: e.keyCode, mods: mods(e), rep: false, loc: e.location });
       });
       keys.addEventListener("compositionend", (e) => {
         if (e.data) this.#input({ t: "text", text: e.data });

@@ -39,11 +39,14 @@ export function windowKind(features: readonly string[]): "window" | "tab" {
 }
 
 let pageCounter = 0;
+const WEB = /^https?:/i;
 
 export interface PendingLoad {
   url: string;
   form?: Form;
   headers?: string;
+  /** The form's body exactly as the page sent it, when the engine read it. */
+  bytes?: Buffer;
 }
 
 /** "Name: value" lines → header entries. */
@@ -111,6 +114,7 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
       }),
       s.on("Page.frameNavigated", ({ frame }) => {
         if (frame.parentId) return;
+        if (!frame.unreachableUrl && this.leftTheWeb(frame.url)) return;
         if (!frame.unreachableUrl) this.currentUrl = frame.url;
         if (!this.failed) this.emit("navigated", { url: this.currentUrl, mainFrame: true });
         void this.refreshHistory();
@@ -174,6 +178,44 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     else if (msg.k === "title" && typeof msg.v === "string") this.setTitle(msg.v);
     else if (msg.k === "media" && msg.v && typeof msg.v === "object") void this.mediaAsked(msg.v as Record<string, unknown>);
     else if (msg.k === "leave" && (msg.v === "forward" || msg.v === "back")) this.leaves.emit(msg.v === "back");
+    else if (msg.k === "link" && msg.v && typeof msg.v === "object") {
+      const { url, kind } = msg.v as { url?: unknown; kind?: unknown };
+      if (typeof url === "string" && (kind === "tab" || kind === "backgroundTab")) this.linkOpens(url, kind);
+    }
+  }
+
+  /**
+   * A page on the web went to a document that no request shows (about:blank,
+   * a blob document), which the host's veto refuses. The engine cannot hold
+   * such a navigation, so the page is taken back to where it was at once; the
+   * blank documents a page starts with or makes for its windows are not
+   * navigations away from anything.
+   */
+  private leftTheWeb(url: string): boolean {
+    const from = this.currentUrl;
+    if (WEB.test(url) || !WEB.test(from)) return false;
+    let vetoed = true;
+    try {
+      vetoed = !!this.veto?.(url);
+    } catch {
+      vetoed = true;
+    }
+    if (vetoed) void this.backTo(from);
+    return vetoed;
+  }
+
+  private async backTo(url: string): Promise<void> {
+    const s = this.session;
+    if (!s) return;
+    try {
+      const h = await s.send("Page.getNavigationHistory");
+      const before = h.entries[h.currentIndex - 1];
+      if (before?.url === url) await s.send("Page.navigateToHistoryEntry", { entryId: before.id });
+      // The page's own entry was replaced: the document of no site gives its place back.
+      else await s.send("Runtime.evaluate", { expression: `location.replace(${JSON.stringify(url)})` });
+    } catch {
+      // gone
+    }
   }
 
   /** A link asked for a tab of its own: only the host's hook says what happens; no pop-up comes of it. */
@@ -286,9 +328,15 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   async refreshHistory(): Promise<void> {
     try {
       const h = await this.session!.send("Page.getNavigationHistory");
-      // The blank document a page is made on is no place to go back to.
-      const skip = h.entries.length > 1 && h.entries[0].url === "about:blank" ? 1 : 0;
-      this.history = { index: h.currentIndex - skip, entries: h.entries.slice(skip) };
+      // The blank document a page is made on, or one it was taken back from, is no place to go.
+      const entries: Protocol.Page.NavigationEntry[] = [];
+      let index = 0;
+      h.entries.forEach((e, i) => {
+        if (!WEB.test(e.url)) return;
+        if (i <= h.currentIndex) index = entries.length;
+        entries.push(e);
+      });
+      this.history = { index, entries };
     } catch {
       // gone; keep what we knew
     }
@@ -344,9 +392,18 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   alwaysLeave(): void {
     this.leavesAlways = true;
   }
+  /** A form this page sent into a new window, as bytes: the host's copy of its body is text. */
+  private keptForm: { url: string; bytes: Buffer } | null = null;
+  keepForm(url: string, bytes: Buffer): void {
+    this.keptForm = { url, bytes };
+  }
+
   async load(url: string, o?: { form?: Form; headers?: string; referrer?: string }): Promise<void> {
     const s = this.need();
-    this.pendingLoad = o?.form || o?.headers ? { url, form: o.form, headers: o.headers } : null;
+    const kept = this.keptForm;
+    this.keptForm = null;
+    const bytes = o?.form && kept?.url === url && kept.bytes.toString("utf8") === o.form.body ? kept.bytes : undefined;
+    this.pendingLoad = o?.form || o?.headers ? { url, form: o.form, headers: o.headers, ...(bytes ? { bytes } : {}) } : null;
     const r = await s.send("Page.navigate", { url, referrer: o?.referrer || undefined });
     if (r.errorText && r.errorText !== "net::ERR_ABORTED") throw new Error(r.errorText);
   }

@@ -234,6 +234,22 @@ function quilletGuestRelay(cfg) {
     findHead();
     tellTitle();
   });
+  // A link asked for a tab or window of its own (a middle click, or a click
+  // with Ctrl, Cmd or Shift) is the host's to open: the engine would make a
+  // page for it that sends its request before anyone could refuse it.
+  const newPlace = (e) => {
+    if (!e.isTrusted || e.defaultPrevented) return;
+    const middle = e.type === "auxclick" && e.button === 1;
+    if (!middle && (e.type !== "click" || !(e.ctrlKey || e.metaKey || e.shiftKey))) return;
+    const t = e.composedPath()[0];
+    const a = t instanceof Element ? t.closest("a[href],area[href]") : null;
+    if (!a || !/^https?:/i.test(a.href)) return;
+    e.preventDefault();
+    const tab = middle || e.ctrlKey || e.metaKey;
+    send(JSON.stringify({ k: "link", v: { url: a.href, kind: tab ? "backgroundTab" : "tab" } }));
+  };
+  addEventListener("click", newPlace);
+  addEventListener("auxclick", newPlace);
   addEventListener(
     "contextmenu",
     (e) => {

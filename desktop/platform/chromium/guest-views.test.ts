@@ -8,12 +8,18 @@ function fakePage() {
   const sent: { method: string; params: Record<string, unknown> }[] = [];
   const sessionListeners = new Map<string, (p: unknown) => void>();
   const inputs: InputKind[] = [];
+  /** Answers the captures asked for, in order. */
+  const captures: ((n: number) => void)[] = [];
   const page = {
     alive: true,
     popupsAllowed: true,
     closed: false,
     session: {
       fire: (method: string, params: Record<string, unknown> = {}) => void sent.push({ method, params }),
+      send: (method: string, params: Record<string, unknown> = {}) => {
+        sent.push({ method, params });
+        return new Promise((r) => captures.push((n: number) => r({ data: `png${n}` })));
+      },
       on: (event: string, f: (p: unknown) => void) => {
         sessionListeners.set(event, f);
         return () => sessionListeners.delete(event);
@@ -35,11 +41,12 @@ function fakePage() {
   };
   const frame = (n: number) => sessionListeners.get("Page.screencastFrame")!({ data: `jpeg${n}`, sessionId: n, metadata: { timestamp: n } });
   const methods = () => sent.map((s) => s.method);
-  return { page, sent, inputs, frame, methods, as: page as unknown as ChromiumGuestPage };
+  return { page, sent, inputs, frame, methods, captures, as: page as unknown as ChromiumGuestPage };
 }
 
 function setUp() {
   const screen: string[] = [];
+  const placed: { w: number; h: number; dpr: number; display: unknown }[] = [];
   const pages: ReturnType<typeof fakePage>[] = [];
   let answer: "page" | "refuse" | "later" = "page";
   let later: ((p: ChromiumGuestPage | null) => void) | null = null;
@@ -48,6 +55,7 @@ function setUp() {
     toScreen: (e) => void screen.push(e),
     tabInScreen: () => {},
     now: () => 5_000,
+    place: async (_page, p) => void placed.push(p),
     attach: async (_partition, _src, o: AttachOptions) => {
       if (answer === "refuse") return null;
       const p = fakePage();
@@ -58,11 +66,12 @@ function setUp() {
     },
   });
   const send = (m: Record<string, unknown>) => views.handle(JSON.stringify({ v: "v1", ...m }));
-  const frames = () => screen.filter((e) => e.includes(".frame(")).map((e) => /"(jpeg\d+)"/.exec(e)![1]);
+  const frames = () => screen.filter((e) => e.includes(".frame(")).map((e) => /"((?:jpeg|png)\d+)"/.exec(e)![1]);
   const events = () => screen.filter((e) => e.includes(".event(")).map((e) => /, \d+, "([a-z-]+)"/.exec(e)![1]);
   return {
     views,
     screen,
+    placed,
     pages,
     send,
     frames,
@@ -89,9 +98,9 @@ async function shown() {
 
 describe("guest views", () => {
   it("sizes the page like its element and streams at the element's pixel size", async () => {
-    const { p, events } = await shown();
+    const { p, events, placed } = await shown();
     expect(events()).toEqual(["attached"]);
-    expect(p.sent.find((s) => s.method === "Emulation.setDeviceMetricsOverride")?.params).toEqual({ width: 300, height: 200, deviceScaleFactor: 2, mobile: false });
+    expect(placed).toEqual([{ w: 300, h: 200, dpr: 2, display: null }]);
     expect(p.sent.find((s) => s.method === "Page.startScreencast")?.params).toMatchObject({ format: "jpeg", quality: 70, maxWidth: 600, maxHeight: 400 });
   });
 
@@ -117,6 +126,30 @@ describe("guest views", () => {
     expect(views.stats.drawn).toBe(1);
   });
 
+  it("sends a still page once more as a lossless picture, unless a newer frame overtook it", async () => {
+    const { p, send, frames, screen } = await shown();
+    p.frame(1);
+    send({ op: "drawn", seq: 1, at: 1 });
+    // The same picture again changes nothing and sends nothing.
+    p.frame(1);
+    await vi.advanceTimersByTimeAsync(159);
+    expect(p.captures).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    p.captures.shift()!(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frames()).toEqual(["jpeg1", "png1"]);
+    expect(screen.at(-1)).toMatch(/, "png"\)$/);
+    send({ op: "drawn", seq: 2, at: 2 });
+
+    p.frame(2);
+    send({ op: "drawn", seq: 3, at: 3 });
+    await vi.advanceTimersByTimeAsync(160);
+    p.frame(3);
+    p.captures.shift()!(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frames()).toEqual(["jpeg1", "png1", "jpeg2", "jpeg3"]);
+  });
+
   it("stops streaming when hidden, acknowledging what waited, and starts again when shown", async () => {
     const { p, send, frames } = await shown();
     const methods = p.methods;
@@ -132,15 +165,15 @@ describe("guest views", () => {
   });
 
   it("follows a burst of size changes at once, and restarts the stream once after it", async () => {
-    const { p, send } = await shown();
+    const { p, send, placed } = await shown();
     const methods = p.methods;
     for (const w of [310, 320, 330]) send({ op: "size", w, h: 200, dpr: 2 });
-    expect(p.sent.filter((s) => s.method === "Emulation.setDeviceMetricsOverride").map((s) => s.params.width)).toEqual([300, 310, 320, 330]);
+    expect(placed.map((s) => s.w)).toEqual([300, 310, 320, 330]);
     vi.advanceTimersByTime(50);
     expect(methods().filter((m) => m === "Page.startScreencast")).toHaveLength(2);
     expect(p.sent.filter((s) => s.method === "Page.startScreencast").at(-1)?.params.maxWidth).toBe(660);
     send({ op: "size", w: "wide", h: 200 });
-    expect(p.sent.filter((s) => s.method === "Emulation.setDeviceMetricsOverride")).toHaveLength(4);
+    expect(placed).toHaveLength(4);
   });
 
   it("tells a refusal, and closes a page that arrives after its element went", async () => {
@@ -163,7 +196,8 @@ describe("guest views", () => {
   it.each([
     [{ t: "mouse", type: "mousePressed", x: 10, y: 20, button: "left", buttons: 1, clickCount: 2, mods: 8 }, "Input.dispatchMouseEvent", { type: "mousePressed", x: 10, y: 20, button: "left", buttons: 1, clickCount: 2, modifiers: 8 }, ["mouseDown"]],
     [{ t: "mouse", type: "mouseMoved", x: 1, y: 2, button: "left" }, "Input.dispatchMouseEvent", { type: "mouseMoved", x: 1, y: 2 }, []],
-    [{ t: "wheel", x: 5, y: 6, dx: 0, dy: 120 }, "Input.dispatchMouseEvent", { type: "mouseWheel", deltaY: 120 }, ["wheel"]],
+    [{ t: "wheel", x: 5, y: 6, dx: 0, dy: 120 }, "Input.emulateTouchFromMouseEvent", { type: "mouseWheel", x: 5, y: 6, deltaY: -120 }, ["wheel"]],
+    [{ t: "wheel", x: 5, y: 6, dx: 2, dy: 3 }, "Input.dispatchMouseEvent", { type: "mouseWheel", deltaX: 2, deltaY: 3 }, ["wheel"]],
     [{ t: "key", type: "keyDown", key: "a", code: "KeyA", text: "a", kc: 65 }, "Input.dispatchKeyEvent", { type: "keyDown", key: "a", text: "a", windowsVirtualKeyCode: 65 }, ["keyDown", "char"]],
     [{ t: "key", type: "rawKeyDown", key: "Backspace", code: "Backspace", text: "", kc: 8 }, "Input.dispatchKeyEvent", { type: "rawKeyDown", windowsVirtualKeyCode: 8 }, ["keyDown"]],
     [{ t: "key", type: "keyUp", key: "a", code: "KeyA", text: "a", kc: 65 }, "Input.dispatchKeyEvent", { type: "keyUp" }, ["keyUp"]],

@@ -8,6 +8,9 @@
 import type Protocol from "devtools-protocol";
 import type { InputKind, Off, PageEvent, PageEventData } from "../types";
 import type { ChromiumGuestPage } from "./guest-page";
+import type { DisplaySeen, PagePlace } from "./guest-window";
+import { PageZoom } from "./page-zoom";
+import { StillFrames } from "./still-frames";
 
 export const FRAME_QUALITY = 70;
 /** A frame the screen never reports drawn no longer holds the stream. */
@@ -17,8 +20,8 @@ const RESTART_AFTER_MS = 50;
 const REFUSED = "Not allowed";
 
 export interface AttachOptions {
-  /** Runs once the page exists, before it loads its first address. */
-  bind(page: ChromiumGuestPage): void;
+  /** Runs once the page exists, before it loads its first address; the load waits for its answer. */
+  bind(page: ChromiumGuestPage): void | Promise<void>;
   popups: boolean;
 }
 
@@ -33,18 +36,18 @@ export interface GuestViewsDeps {
   tabInScreen(expression: string, back: boolean): void;
   /** The name of the element's inbox in the screen's world. */
   inbox: string;
+  /** Gives the page the window and screen the person's display has. */
+  place(page: ChromiumGuestPage, p: PagePlace): Promise<void>;
   now?: () => number;
 }
 
-interface Size {
-  w: number;
-  h: number;
-  dpr: number;
-}
+type Size = PagePlace;
 
 interface Frame {
   data: string;
-  ack: number;
+  /** The stream's frame to acknowledge; none for a still picture. */
+  ack: number | null;
+  png?: boolean;
   /** When the guest's compositor made it, epoch ms. */
   madeAt: number;
 }
@@ -82,12 +85,17 @@ class View {
   queue: Promise<void> = Promise.resolve();
   offs: Off[] = [];
   wheelAt = 0;
+  zoom: PageZoom | null = null;
+  still: StillFrames | null = null;
   constructor(
     readonly id: string,
     readonly n: number,
     public size: Size | null,
   ) {}
 }
+
+/** Wheel steps this large are a mouse wheel's notches (a touchpad's come smaller). */
+const NOTCH = 40;
 
 /** Samples kept of each figure: the latest ones, so a long run holds no more. */
 const SAMPLES = 2_000;
@@ -99,18 +107,31 @@ function sample(list: number[], v: number): void {
 const finite = (x: unknown, min: number, max: number): number | null =>
   typeof x === "number" && Number.isFinite(x) && x >= min && x <= max ? x : null;
 
+/** The display as the screen's page reads it, when it tells all of it. */
+function displayOf(m: Record<string, unknown>): DisplaySeen | null {
+  const px = (x: unknown) => finite(x, -65_536, 65_536);
+  const d = { width: px(m.sw), height: px(m.sh), availLeft: px(m.sal), availTop: px(m.sat), availWidth: px(m.saw), availHeight: px(m.sah), windowX: px(m.wx), windowY: px(m.wy) };
+  if (Object.values(d).some((v) => v === null) || d.width! < 1 || d.height! < 1) return null;
+  return d as DisplaySeen;
+}
+
 function sizeOf(m: Record<string, unknown>): Size | null {
   const w = finite(m.w, 1, 16_384);
   const h = finite(m.h, 1, 16_384);
   const dpr = finite(m.dpr, 0.25, 8) ?? 1;
-  return w !== null && h !== null ? { w: Math.round(w), h: Math.round(h), dpr } : null;
+  return w !== null && h !== null ? { w: Math.round(w), h: Math.round(h), dpr, display: displayOf(m) } : null;
 }
+
+const sameSize = (a: Size | null, b: Size) => !!a && a.w === b.w && a.h === b.h && a.dpr === b.dpr;
 
 const text = (x: unknown, max = 8_192): string => (typeof x === "string" ? x.slice(0, max) : "");
 const CURSOR = /^[a-z-]{1,32}$/;
 const MOUSE = new Set(["mousePressed", "mouseReleased", "mouseMoved"]);
 const KEY = new Set(["keyDown", "rawKeyDown", "keyUp"]);
 const BUTTON = new Set(["none", "left", "middle", "right", "back", "forward"]);
+/** The held buttons' bits, as pages and the engine count them, first one wins. */
+const HELD: [number, Protocol.Input.MouseButton][] = [[1, "left"], [2, "right"], [4, "middle"], [8, "back"], [16, "forward"]];
+const heldButton = (buttons: number): Protocol.Input.MouseButton => HELD.find(([bit]) => buttons & bit)?.[1] ?? "none";
 
 export class GuestViews {
   private readonly views = new Map<string, View>();
@@ -202,7 +223,7 @@ export class GuestViews {
       }, refuse);
   }
 
-  private bind(view: View, page: ChromiumGuestPage): void {
+  private bind(view: View, page: ChromiumGuestPage): Promise<void> | void {
     if (view.closed) {
       page.close();
       return;
@@ -212,7 +233,8 @@ export class GuestViews {
     const s = page.session!;
     // A page nobody focuses would never show a caret or take keys.
     s.fire("Emulation.setFocusEmulationEnabled", { enabled: true });
-    if (view.size) this.metrics(view, view.size);
+    view.zoom = new PageZoom(s);
+    view.still = new StillFrames(s, (data) => this.still(view, data));
     const forward = (e: PageEvent, name: string, detail: (d: PageEventData) => unknown, fresh = false) =>
       view.offs.push(
         page.on(e, (d) => {
@@ -257,6 +279,8 @@ export class GuestViews {
         this.deps.tabInScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].leave(${JSON.stringify(view.id)}, ${view.n}, ${back})`, back);
       }),
       s.on("Page.screencastFrame", (p) => this.frame(view, p)),
+      // The engine keeps a zoom per site: a new document may come with another.
+      s.on("Page.frameNavigated", (p) => !p.frame.parentId && view.zoom?.refresh()),
     );
     forward("loadFinished", "load-finished", (d) => ({ url: d.url ?? page.url() }), true);
     forward("inPageNavigated", "in-page-navigation", (d) => ({ url: d.url ?? page.url() }), true);
@@ -265,6 +289,8 @@ export class GuestViews {
     forward("loadingStarted", "loading-started", () => ({}));
     forward("loadingStopped", "loading-stopped", () => ({}));
     this.send(view, "attached", {});
+    // The first document already reads the person's screen and its own window.
+    if (view.size) return this.metrics(view, view.size);
   }
 
   private close(view: View, closePage = true): void {
@@ -272,11 +298,12 @@ export class GuestViews {
     view.closed = true;
     if (this.views.get(view.id) === view) this.views.delete(view.id);
     for (const off of view.offs.splice(0)) off();
+    view.still?.stop();
     if (view.restartTimer) clearTimeout(view.restartTimer);
     if (view.inFlight) clearTimeout(view.inFlight.timer);
     const page = view.page;
     if (page?.alive) {
-      if (view.pending) page.session?.fire("Page.screencastFrameAck", { sessionId: view.pending.ack });
+      if (view.pending) this.ack(view, view.pending);
       if (view.streaming) page.session?.fire("Page.stopScreencast");
       if (closePage) page.close();
     }
@@ -305,21 +332,17 @@ export class GuestViews {
 
   // ------------------------------------------------------------ size and stream
 
-  private metrics(view: View, size: Size): void {
-    view.page?.session?.fire("Emulation.setDeviceMetricsOverride", {
-      width: size.w,
-      height: size.h,
-      deviceScaleFactor: size.dpr,
-      mobile: false,
-    });
+  private metrics(view: View, size: Size): Promise<void> {
+    const page = view.page;
+    return page?.alive ? this.deps.place(page, size).catch(() => {}) : Promise.resolve();
   }
 
   private resize(view: View, size: Size): void {
     const before = view.size;
     view.size = size;
     if (!view.page?.alive) return;
-    this.metrics(view, size);
-    if (!view.streaming || (before && before.w === size.w && before.h === size.h && before.dpr === size.dpr)) return;
+    void this.metrics(view, size);
+    if (!view.streaming || sameSize(before, size)) return;
     if (view.restartTimer) clearTimeout(view.restartTimer);
     view.restartTimer = setTimeout(() => {
       view.restartTimer = null;
@@ -350,8 +373,9 @@ export class GuestViews {
   private stopStream(view: View): void {
     view.streaming = false;
     const s = view.page?.session;
-    if (view.pending) s?.fire("Page.screencastFrameAck", { sessionId: view.pending.ack });
+    if (view.pending) this.ack(view, view.pending);
     view.pending = null;
+    view.still?.reset();
     s?.fire("Page.stopScreencast");
   }
 
@@ -364,6 +388,23 @@ export class GuestViews {
     }
     const f: Frame = { data: p.data, ack: p.sessionId, madeAt: (p.metadata.timestamp ?? this.now() / 1000) * 1000 };
     sample(this.stats.toHost, this.now() - f.madeAt);
+    if (view.still && !view.still.frame(p.data)) {
+      s.fire("Page.screencastFrameAck", { sessionId: p.sessionId });
+      return;
+    }
+    this.take(view, f);
+  }
+
+  /** The still page's lossless picture, in the stream's place. */
+  private still(view: View, data: string): void {
+    if (view.streaming) this.take(view, { data, ack: null, png: true, madeAt: this.now() });
+  }
+
+  private ack(view: View, f: Frame): void {
+    if (f.ack !== null) view.page?.session?.fire("Page.screencastFrameAck", { sessionId: f.ack });
+  }
+
+  private take(view: View, f: Frame): void {
     if (!view.inFlight) {
       this.sendFrame(view, f);
       return;
@@ -371,7 +412,7 @@ export class GuestViews {
     // The screen is still drawing: keep only the newest, and let the guest wait for its ack.
     if (view.pending) {
       this.stats.dropped++;
-      s.fire("Page.screencastFrameAck", { sessionId: view.pending.ack });
+      this.ack(view, view.pending);
     }
     view.pending = f;
   }
@@ -387,9 +428,10 @@ export class GuestViews {
     };
     this.stats.sent++;
     this.stats.bytes += f.data.length;
-    this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].frame(${JSON.stringify(view.id)}, ${seq}, ${JSON.stringify(f.data)})`);
+    const type = f.png ? "png" : "jpeg";
+    this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].frame(${JSON.stringify(view.id)}, ${seq}, ${JSON.stringify(f.data)}, "${type}")`);
     // The guest may make the next frame while the screen draws this one.
-    view.page?.session?.fire("Page.screencastFrameAck", { sessionId: f.ack });
+    this.ack(view, f);
   }
 
   private drawn(view: View, m: Record<string, unknown>): void {
@@ -421,21 +463,26 @@ export class GuestViews {
     const s = page.session!;
     const mods = finite(e.mods, 0, 15) ?? 0;
     const report = (k: InputKind) => page.reportInput(k);
+    const zoom = view.zoom;
+    if (!zoom) return;
     switch (e.t) {
       case "mouse": {
         const type = e.type as "mousePressed" | "mouseReleased" | "mouseMoved";
         const x = finite(e.x, -1e5, 1e5);
         const y = finite(e.y, -1e5, 1e5);
         if (!MOUSE.has(type) || x === null || y === null) return;
-        const button = BUTTON.has(e.button as string) ? (e.button as Protocol.Input.MouseButton) : "none";
+        const buttons = finite(e.buttons, 0, 31) ?? 0;
+        const named = BUTTON.has(e.button as string) ? (e.button as Protocol.Input.MouseButton) : "none";
+        // The engine drags (selects, moves a thumb, drags and drops) only while a move names its button.
+        const button = type === "mouseMoved" && named === "none" ? heldButton(buttons) : named;
         if (type === "mousePressed") report("mouseDown");
         if (type === "mouseReleased") report("mouseUp");
         s.fire("Input.dispatchMouseEvent", {
           type,
-          x,
-          y,
+          x: zoom.toPage(x),
+          y: zoom.toPage(y),
           button,
-          buttons: finite(e.buttons, 0, 31) ?? 0,
+          buttons,
           clickCount: finite(e.clickCount, 0, 10) ?? 0,
           modifiers: mods,
         });
@@ -450,14 +497,16 @@ export class GuestViews {
         const at = finite(e.at, 0, Number.MAX_SAFE_INTEGER);
         if (at !== null) sample(this.stats.inputToHost, this.now() - at);
         if (!view.wheelAt) view.wheelAt = at ?? this.now();
-        s.fire("Input.dispatchMouseEvent", {
-          type: "mouseWheel",
-          x,
-          y,
-          deltaX: finite(e.dx, -1e5, 1e5) ?? 0,
-          deltaY: finite(e.dy, -1e5, 1e5) ?? 0,
-          modifiers: mods,
-        });
+        const dx = finite(e.dx, -1e5, 1e5) ?? 0;
+        const dy = finite(e.dy, -1e5, 1e5) ?? 0;
+        if (Math.max(Math.abs(dx), Math.abs(dy)) < NOTCH) {
+          // A touchpad's small steps scroll at once, as the engine scrolls them.
+          s.fire("Input.dispatchMouseEvent", { type: "mouseWheel", x: zoom.toPage(x), y: zoom.toPage(y), deltaX: dx, deltaY: dy, modifiers: mods });
+          return;
+        }
+        // A wheel's notch the engine animates as a browser window's scroll: it
+        // takes it so only as a plain wheel event, in element pixels, deltas the other way.
+        s.fire("Input.emulateTouchFromMouseEvent", { type: "mouseWheel", x, y, button: "none", deltaX: -dx, deltaY: -dy, modifiers: mods, timestamp: this.now() / 1000 });
         return;
       }
       case "key": {
@@ -480,6 +529,8 @@ export class GuestViews {
           location,
           isKeypad: location === 3,
         });
+        // Ctrl with a key may have zoomed the page.
+        if (mods & 2 || mods & 4) zoom.refresh();
         return;
       }
       case "text": {

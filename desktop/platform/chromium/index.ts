@@ -30,13 +30,14 @@ import { DeadEnd } from "./dead-end";
 import { findChromium } from "./launch";
 import { Listeners } from "../listeners";
 import { createOs } from "./os";
+import type { UpdateInstaller } from "../types";
 import { EDIT_COMMANDS, type ChromiumGuestPage, type ChromiumPopupWindow } from "./guest-page";
 import { callOf } from "./page-scripts";
 import type { AttachOptions } from "./guest-views";
 import { ChromiumPartition, GuestBrowser, type EngineDeps } from "./partitions";
 import { RouteRelay } from "./route-relay";
 import { ChromiumScreenServing, ChromiumWindows } from "./screen";
-import { shortcutTable } from "./shortcuts";
+import { engineKeys, shortcutTable } from "./shortcuts";
 
 /** The partition name a pop-up's panel attaches with, followed by its secret. */
 const POPUP_PANEL = "quillet-popup:";
@@ -52,6 +53,10 @@ export interface ChromiumPlatformOptions {
   spaceIdleMs?: number;
   /** The host of the build's crash-report endpoint: the only one the screen's browser reaches. */
   crashReportHost?: string;
+  /** How the installed program installs a downloaded update; none when it is not installed. */
+  updateInstaller?: UpdateInstaller | null;
+  /** The environment of the program, whose display the main window opens on; this process's own when absent. */
+  env?: NodeJS.ProcessEnv;
 }
 
 class ChromiumApp implements AppProcess {
@@ -103,7 +108,10 @@ class ChromiumMenus implements Menus {
   setAppMenu(items: MenuItem[]): void {
     this.appMenu = items;
     // No native menu bar: the screen's page hears the shortcuts.
-    this.screen.shortcuts = shortcutTable(items, process.platform === "darwin");
+    const mac = process.platform === "darwin";
+    const table = shortcutTable(items, mac);
+    // The engine's own reload and history keys never act on the screen itself.
+    this.screen.shortcuts = new Map([...table, ...engineKeys(table, mac)]);
   }
   /** Drawn over the screen: at the pointer for a tab page (whose own point is in its page), else at the point given. */
   popUp(on: PageRef | GuestPage, items: MenuItem[], at: { x: number; y: number }): void {
@@ -170,8 +178,9 @@ export class ChromiumPlatform implements Platform {
         const p = this.partitions.get(key);
         return this.askLogin({ page: p?.pages()[0] ?? null, isProxy: true, firstAttempt: q.firstAttempt, host: q.host, port: q.port });
       },
+      admits: (key, url) => this.partitions.get(key)?.admitsConnection(url) ?? false,
     });
-    this.os = createOs(() => this.need().userData);
+    this.os = createOs(() => this.need().userData, o.updateInstaller ?? null);
     this.windows = new ChromiumWindows(
       {
         executable: exe,
@@ -180,6 +189,7 @@ export class ChromiumPlatform implements Platform {
         onWindowClosed: () => this.app.allClosed.emit(),
         crashReportHost: o.crashReportHost,
         deadEnd: () => this.deadEnd.address,
+        env: o.env,
         attachGuest: (partition, src, o) => this.attachGuest(partition, src, o),
       },
       this.screen,
@@ -327,7 +337,7 @@ export class ChromiumPlatform implements Platform {
     const page = await part.newPage();
     if (o) {
       page.popupsAllowed = o.popups;
-      o.bind(page);
+      await o.bind(page);
     }
     await page.load(src).catch(() => {});
     return page;
@@ -352,6 +362,8 @@ export class ChromiumPlatform implements Platform {
     ]);
     await Promise.allSettled([this.relay.close(), this.deadEnd.close()]);
     await Promise.allSettled(this.tempDirs.map((d) => rm(d, { recursive: true, force: true })));
+    // The one piece of work at quit: a downloaded update may be installed now.
+    await this.os.updates.quitting();
   }
 }
 

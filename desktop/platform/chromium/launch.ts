@@ -1,7 +1,7 @@
 // Finds and starts a Chromium driven over its debugging pipe, never a port:
 // a port is unauthenticated, so any local process could take every page.
 import { spawn, type ChildProcess } from "node:child_process";
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, mkdirSync, writeFileSync } from "node:fs";
 import { delimiter, isAbsolute, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { Cdp } from "./cdp";
@@ -41,13 +41,15 @@ export interface LaunchOptions {
   userDataDir: string;
   /** Extra switches, with or without the leading dashes. */
   switches?: string[];
-  /** Screen only: the window's first place. */
-  window?: { x?: number; y?: number; width: number; height: number; background: string };
+  /** Screen only: the window's first place, its colour before the screen draws, and its first title. */
+  window?: { x?: number; y?: number; width: number; height: number; background: string; title?: string };
   /** Every request of the default context goes to this proxy. */
   proxyServer?: string;
   /** Hosts that go around that proxy, on the computer's own connection. */
   proxyBypass?: string[];
   dark?: boolean;
+  /** The environment the browser runs in (its display above all); this process's own when absent. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /**
@@ -119,7 +121,8 @@ export function chromiumFlags(o: LaunchOptions, isRoot: boolean): string[] {
     if (w.x !== undefined && w.y !== undefined) f.push(`--window-position=${Math.round(w.x)},${Math.round(w.y)}`);
     if (!o.headless) {
       // An app window in the screen's colour until the screen itself loads.
-      const blank = `<!doctype html><html><body style="margin:0;background:${w.background}"></body></html>`;
+      const title = (w.title ?? "").replace(/[<>&]/g, "");
+      const blank = `<!doctype html><html style="background:${w.background}"><head><title>${title}</title></head><body style="margin:0;background:${w.background}"></body></html>`;
       f.push(`--app=data:text/html,${encodeURIComponent(blank)}`);
     }
   }
@@ -144,11 +147,29 @@ export interface Browser {
   onExit(f: () => void): () => void;
 }
 
+/**
+ * The toolkit's settings for a window in that colour: the engine's window is
+ * painted in the toolkit's window colour before its first frame, which in the
+ * usual light theme is a flash of light. Answers the folder to read them from.
+ */
+export function windowToolkitFolder(userDataDir: string, background: string): string {
+  const folder = join(userDataDir, "Toolkit");
+  const colour = /^#[0-9a-f]{3,8}$/i.test(background) ? background : "#000000";
+  for (const version of ["gtk-3.0", "gtk-4.0"]) {
+    mkdirSync(join(folder, version), { recursive: true });
+    writeFileSync(join(folder, version, "gtk.css"), `window { background-color: ${colour}; }\n`);
+  }
+  return folder;
+}
+
 export async function launchBrowser(o: LaunchOptions): Promise<Browser> {
   const args = chromiumFlags(o, process.getuid?.() === 0);
+  let env = o.env ?? process.env;
+  // Only the screen's window reads its toolkit settings from its own folder (its profile is fixed, so nothing else is there).
+  if (o.window && !o.headless) env = { ...env, XDG_CONFIG_HOME: windowToolkitFolder(o.userDataDir, o.window.background) };
   const child = spawn(o.executable, args, {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
-    env: process.env,
+    env,
   });
   let stderr = "";
   child.stderr!.on("data", (d: Buffer) => {

@@ -1,9 +1,8 @@
 // Desktop services with no engine counterpart, kept to what Linux offers.
 import { execFile } from "node:child_process";
-import type { Off, OsServices, UpdateClient } from "../types";
+import type { OsServices, UpdateInstaller } from "../types";
 import { createSealing, type Sealing } from "../node/sealing";
 import { createFeedUpdates } from "../node/update-client";
-import { Listeners } from "../listeners";
 
 /**
  * The sealing of desktop/platform/node, made once the data folder is known
@@ -13,27 +12,11 @@ function lateSealing(userData: () => string): Sealing {
   let made: Sealing | null = null;
   const sealing = () => (made ??= createSealing({ folder: userData(), osPlatform: process.platform }));
   return {
-    open: () => sealing().open(),
+    open: (held) => sealing().open(held),
     kind: () => sealing().kind(),
     seal: (t) => sealing().seal(t),
     unseal: (b) => sealing().unseal(b),
   };
-}
-
-/** No feed client in this engine yet: a check reports that plainly. */
-class NoUpdates implements UpdateClient {
-  private readonly listeners = new Map<string, Listeners<{ version?: string; percent?: number; error?: string }>>();
-  setFeed(): void {}
-  async check(): Promise<void> {
-    this.listeners.get("error")?.emit({ error: "Updates are not available in this build" });
-  }
-  on(e: string, f: (d: { version?: string; percent?: number; error?: string }) => void): Off {
-    let l = this.listeners.get(e);
-    if (!l) this.listeners.set(e, (l = new Listeners()));
-    return l.add(f);
-  }
-  installOnQuit(): void {}
-  installAndRestart(): void {}
 }
 
 function run(cmd: string, args: string[], input: string): Promise<void> {
@@ -43,7 +26,7 @@ function run(cmd: string, args: string[], input: string): Promise<void> {
   });
 }
 
-export function createOs(userData: () => string): OsServices {
+export function createOs(userData: () => string, installer: UpdateInstaller | null = null): OsServices {
   return {
     sealing: lateSealing(userData),
     touchId: { canAsk: () => false, ask: async () => false },
@@ -66,6 +49,6 @@ export function createOs(userData: () => string): OsServices {
       }
       throw last;
     },
-    updates: createFeedUpdates({ folder: userData }),
+    updates: createFeedUpdates({ folder: userData, installer }),
   };
 }

@@ -28,6 +28,8 @@ import type {
 } from "../types";
 import type { CdpSession } from "./cdp";
 import { ChromiumGuestPage, ChromiumPopupWindow, GUEST_WORLD, headerLines, windowKind } from "./guest-page";
+import { ConnectionGuard } from "./connection-guard";
+import { formOf, HeldRequests, HOLD_PATTERNS } from "./held-requests";
 import { launchBrowser, type Browser, type LaunchOptions } from "./launch";
 import { Listeners } from "../listeners";
 import { callOf } from "./page-scripts";
@@ -51,6 +53,8 @@ export interface EngineDeps {
 export const KEPT_COOKIES = "kept-cookies.json";
 /** The longest a pop-up waits for its set-up before it runs. */
 export const POPUP_SETUP_MS = 1_000;
+/** The longest a new window's decision waits to hear what its first request sends. */
+const POPUP_REQUEST_MS = 300;
 const COOKIE_POLL_MS = 1000;
 /** The longest a service worker waits for the rest of its set-up once its requests are guarded. */
 const WORKER_SETUP_MS = 2_000;
@@ -65,6 +69,10 @@ interface Attached {
   scriptIds: string[];
   /** Document requests seen by the network domain: requestId → frame and address. */
   documents: Map<string, { frameId: string; url: string }>;
+  /** The page scripts were placed once already. */
+  scripted?: boolean;
+  /** The requests of a new window are held, and so guarded already. */
+  held?: Promise<void>;
 }
 
 function deferred<T>() {
@@ -388,19 +396,28 @@ export class GuestBrowser {
 
     if (ti.type === "page" && !parent) {
       const opener = ti.openerId ? this.pages.get(ti.openerId) : undefined;
-      // No opener waits on it: closed at once, before its navigation gets far.
-      if (!opener && this.strayTab(partition, ti.targetId)) return this.closeTarget(ti.targetId);
-      // Decided before anything is set up: a refused window never runs.
-      const decision = opener ? await this.decidePopup(opener, ti) : null;
-      if (decision === "deny") return this.refuseTarget(session, ti.targetId);
+      // No opener waits on it: closed at once, and nothing it asked for leaves.
+      if (!opener && this.strayTab(partition, ti.targetId)) return this.refuseTarget(a, new HeldRequests(session));
       const page = new ChromiumGuestPage(opener ? "popup" : "embedded", partition, ti.targetId, this.binding, this.inbox);
       a.page = page;
       page.bind(session);
       this.pages.set(ti.targetId, page);
       partition.livePages.add(page);
-      // A pop-up in a process of its own answers some set-up only once it runs.
-      await this.setUp(a, opener ? POPUP_SETUP_MS : undefined);
-      if (opener && decision) {
+      // A new window starts its navigation only once it runs: it is set up and run with its requests
+      // held, so that the host decides knowing what its first request sends, and a refused window sends nothing.
+      const hold = opener ? new HeldRequests(session) : null;
+      if (hold) a.held = hold.ready;
+      // A pop-up in a process of its own answers some set-up only once it runs; no document of it
+      // starts before its held requests go on.
+      const setUp = this.setUp(a, opener ? POPUP_SETUP_MS : undefined);
+      if (hold) {
+        await hold.ready;
+        session.fire("Runtime.runIfWaitingForDebugger");
+      }
+      await setUp;
+      if (opener && hold) {
+        const decision = await this.decidePopup(opener, ti, hold);
+        if (decision === "deny") return this.refuseTarget(a, hold);
         const w = new ChromiumPopupWindow(page, decision.popup);
         opener.popups.emit(w);
         this.deps.popupMade?.(w);
@@ -409,6 +426,11 @@ export class GuestBrowser {
         this.deps.pageCreated(page);
       } catch {
         // the host's page hook answers for itself
+      }
+      if (hold) {
+        const held = hold.release();
+        this.guardRequests(a);
+        for (const p of held) this.paused(a, p);
       }
       session.fire("Runtime.runIfWaitingForDebugger");
       const wait = this.pageWaits.get(ti.targetId);
@@ -421,16 +443,28 @@ export class GuestBrowser {
     session.fire("Runtime.runIfWaitingForDebugger");
   }
 
-  private async decidePopup(opener: ChromiumGuestPage, ti: Protocol.Target.TargetInfo): Promise<"deny" | { popup: PopupOptions }> {
+  private async decidePopup(opener: ChromiumGuestPage, ti: Protocol.Target.TargetInfo, hold: HeldRequests): Promise<"deny" | { popup: PopupOptions }> {
     let open = opener.windowOpens.shift();
     for (let i = 0; !open && i < 10; i++) {
       await new Promise((r) => setTimeout(r, 10));
       open = opener.windowOpens.shift();
     }
+    const url = open?.url || ti.url;
     const features = open?.windowFeatures ?? [];
+    // A form sent into a new window: its method and body go with the request, should the host load it elsewhere.
+    await hold.ready;
+    const doc = /^https?:/i.test(url) ? await hold.firstDocument(POPUP_REQUEST_MS) : undefined;
+    const sent = doc ? formOf(doc) : undefined;
+    if (sent) opener.keepForm(doc!.request.url, sent.bytes);
     try {
       return opener.windowHook && opener.popupsAllowed
-        ? opener.windowHook({ url: open?.url || ti.url, kind: windowKind(features), features: features.join(","), referrer: opener.url() || undefined })
+        ? opener.windowHook({
+            url,
+            kind: windowKind(features),
+            features: features.join(","),
+            referrer: opener.url() || undefined,
+            ...(sent ? { form: sent.form } : {}),
+          })
         : "deny";
     } catch {
       return "deny";
@@ -439,13 +473,21 @@ export class GuestBrowser {
 
   /**
    * Closes a new page that may not run. A pop-up shares its opener's process,
-   * which waits until the pop-up runs, so it is let go with every request refused.
+   * which waits until the pop-up runs, so it is let go with every request
+   * refused, and with the partition's page scripts: its opener can reach its
+   * blank document before it closes.
    */
-  private async refuseTarget(session: CdpSession, targetId: string): Promise<void> {
-    session.on("Fetch.requestPaused", (p) => session.fire("Fetch.failRequest", { requestId: p.requestId, errorReason: "BlockedByClient" }));
-    await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }).catch(() => {});
-    this.closeTarget(targetId);
-    session.fire("Runtime.runIfWaitingForDebugger");
+  private async refuseTarget(a: Attached, hold: HeldRequests): Promise<void> {
+    hold.refuse();
+    if (!a.scripted) await Promise.race([Promise.allSettled([hold.ready, this.addScripts(a, true)]), new Promise((r) => setTimeout(r, POPUP_SETUP_MS))]);
+    if (a.page) this.pageGone(a.page);
+    this.closeTarget(a.targetId);
+    a.session.fire("Runtime.runIfWaitingForDebugger");
+  }
+
+  /** The request guard of a page or frame. */
+  private guardRequests(a: Attached): void {
+    a.session.on("Fetch.requestPaused", (p) => this.paused(a, p));
   }
 
   /** A page the engine made by itself for a link's new-tab request, which the host has already decided. */
@@ -474,14 +516,15 @@ export class GuestBrowser {
   private async setUp(a: Attached, boundMs?: number): Promise<void> {
     const s = a.session;
     const part = a.partition;
-    const ua = part.userAgentNow();
     const tasks: Promise<unknown>[] = [];
     const worker = a.type === "worker" || a.type === "shared_worker" || a.type === "service_worker";
     let guard: Promise<unknown> = Promise.resolve();
+    const ua = part.userAgentNow();
     if (ua) tasks.push(s.send("Network.setUserAgentOverride", userAgentOverride(ua)));
     if (part.scripts?.timeZone) tasks.push(setZone(s, part.scripts.timeZone));
     if (!worker) {
-      s.on("Fetch.requestPaused", (p) => this.paused(a, p));
+      // A new window's requests are held until the host has decided on it.
+      if (!a.held) this.guardRequests(a);
       s.on("Fetch.authRequired", (p) => void this.authRequired(a, p));
       s.on("Network.requestWillBeSent", (p) => {
         if (p.type === "Document" && p.frameId) a.documents.set(p.requestId, { frameId: p.frameId, url: p.request.url });
@@ -497,7 +540,8 @@ export class GuestBrowser {
       s.on("Network.responseReceivedExtraInfo", (p) => {
         if (Object.keys(p.headers).some((k) => k.toLowerCase() === "set-cookie")) part.cookieHint();
       });
-      guard = s.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }], handleAuthRequests: true });
+      // Enabled again, the engine would forget the requests it holds for a new window.
+      guard = a.held ?? s.send("Fetch.enable", HOLD_PATTERNS);
       tasks.push(
         s.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
         guard,
@@ -505,8 +549,8 @@ export class GuestBrowser {
         s.send("Page.enable"),
         s.send("Runtime.enable"),
         s.send("Runtime.addBinding", { name: this.binding, executionContextName: GUEST_WORLD }),
-        this.addScripts(a, true),
       );
+      tasks.push(this.addScripts(a, true));
       if (this.deps.started().dark) tasks.push(s.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: "dark" }] }));
       if (part.devicePickersRefused) {
         s.on("DeviceAccess.deviceRequestPrompted", (p) => s.fire("DeviceAccess.cancelPrompt", { id: p.id }));
@@ -534,6 +578,7 @@ export class GuestBrowser {
   /** (Re)places the page scripts of one page or frame session. */
   async addScripts(a: Attached, initial: boolean): Promise<void> {
     if (a.type !== "page" && a.type !== "iframe") return;
+    if (initial) a.scripted = true;
     const s = a.session;
     // The new scripts are in place before the old ones go, so no document starts between them without any.
     const old = a.scriptIds.splice(0);
@@ -593,6 +638,7 @@ export class GuestBrowser {
       s.fire("Fetch.failRequest", { requestId: p.requestId, errorReason: "BlockedByClient" });
       return;
     }
+    if (mainFrame) part.connections.passedTopDocument(url);
     const pending = mainFrame ? page!.pendingLoad : null;
     if (pending && pending.url === p.request.url) {
       page!.pendingLoad = null;
@@ -606,7 +652,7 @@ export class GuestBrowser {
       s.fire("Fetch.continueRequest", {
         requestId: p.requestId,
         headers: [...headers.filter((h) => !names.has(h.name.toLowerCase())), ...extra],
-        ...(pending.form ? { method: pending.form.method.toUpperCase(), postData: Buffer.from(pending.form.body).toString("base64") } : {}),
+        ...(pending.form ? { method: pending.form.method.toUpperCase(), postData: (pending.bytes ?? Buffer.from(pending.form.body)).toString("base64") } : {}),
       });
       return;
     }
@@ -657,6 +703,7 @@ export class ChromiumPartition implements Partition {
   spellCheck = false;
   scripts: PageScripts | null = null;
   hook: ((r: OutgoingRequest) => "pass" | "cancel") | null = null;
+  readonly connections = new ConnectionGuard();
   permissions: { ask(q: PermissionAsk): Promise<boolean>; check(q: PermissionCheck): boolean } | null = null;
   devicePickersRefused = false;
   downloads: "refuse" | { saveIn: string } | null = null;
@@ -714,6 +761,13 @@ export class ChromiumPartition implements Partition {
 
   newPage(): Promise<ChromiumGuestPage> {
     return this.browser.newPage(this);
+  }
+
+  async endBrowser(): Promise<void> {
+    // The tabs' shared browser is not this partition's to end.
+    if (!this.ownBrowser) return;
+    for (const page of [...this.livePages]) page.close();
+    await this.browser.close();
   }
 
   saw(url: string): void {
@@ -803,6 +857,10 @@ export class ChromiumPartition implements Partition {
   }
   onOutgoingRequest(f: (r: OutgoingRequest) => "pass" | "cancel"): void {
     this.hook = f;
+  }
+  /** The route relay's question for a connection the engine's interception may not have shown. */
+  admitsConnection(url: string): boolean {
+    return this.connections.admits(this.hook, url);
   }
   async setRoute(r: Route): Promise<void> {
     this.deps.relay.setRoute(this.name, r);

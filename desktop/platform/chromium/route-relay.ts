@@ -39,6 +39,12 @@ export interface LoginAsk {
 export interface RelayDeps {
   /** An upstream proxy asked for a login for that context's request. */
   askLogin(context: string, q: LoginAsk): Promise<Login | "cancel">;
+  /**
+   * The request guard's answer for a connection of that context: a plain
+   * request's address, or a tunnel's "https://host:port/". Every request of
+   * every kind passes here, those the engine's interception never shows too.
+   */
+  admits?(context: string, url: string): boolean;
   /** Seconds of silence before an upstream connect gives up. */
   connectTimeoutMs?: number;
 }
@@ -50,7 +56,12 @@ interface Context {
   upstream: Upstream;
   upstreamLogin: Login | null;
   sockets: Set<Duplex>;
-  agent: http.Agent;
+  /**
+   * Kept-alive connections, one pool per target: a connection to a proxy is
+   * never used for another target than the one it was opened for, since a
+   * proxy that tunnels (the local bridge) would carry the request to the first.
+   */
+  agents: Map<string, http.Agent>;
   lastFailure: { at: number; target: string } | null;
 }
 
@@ -117,7 +128,7 @@ export class RouteRelay {
         upstream: DEAD,
         upstreamLogin: null,
         sockets: new Set(),
-        agent: new http.Agent({ keepAlive: true }),
+        agents: new Map(),
         lastFailure: null,
       };
       this.byKey.set(key, c);
@@ -154,8 +165,8 @@ export class RouteRelay {
     if (!c) return;
     for (const s of c.sockets) s.destroy();
     c.sockets.clear();
-    c.agent.destroy();
-    c.agent = new http.Agent({ keepAlive: true });
+    for (const a of c.agents.values()) a.destroy();
+    c.agents.clear();
   }
 
   /** The upstream of a context could not be reached for that host:port lately. */
@@ -188,6 +199,20 @@ export class RouteRelay {
   private contextOf(req: http.IncomingMessage): Context | null {
     const b = basicOf(req.headers["proxy-authorization"]);
     return b ? this.contextOfLogin(b.user, b.pass) : null;
+  }
+
+  private agentFor(c: Context, target: string): http.Agent {
+    let a = c.agents.get(target);
+    if (!a) c.agents.set(target, (a = new http.Agent({ keepAlive: true })));
+    return a;
+  }
+
+  private admitted(c: Context, url: string): boolean {
+    try {
+      return this.deps.admits ? this.deps.admits(c.key, url) : true;
+    } catch {
+      return false;
+    }
   }
 
   private track(c: Context, s: Duplex): void {
@@ -235,6 +260,12 @@ export class RouteRelay {
       res.end();
       return;
     }
+    if (!this.admitted(c, target.href)) {
+      req.resume();
+      res.writeHead(403, { "Content-Length": "0" });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
@@ -252,10 +283,10 @@ export class RouteRelay {
       const h = { ...headers };
       let opts: http.RequestOptions;
       if (up.kind === "direct") {
-        opts = { host: target.hostname.replace(/^\[|\]$/g, ""), port: target.port || 80, path: target.pathname + target.search, method: req.method, headers: h, agent: c.agent };
+        opts = { host: target.hostname.replace(/^\[|\]$/g, ""), port: target.port || 80, path: target.pathname + target.search, method: req.method, headers: h, agent: this.agentFor(c, hostPort) };
       } else {
         if (c.upstreamLogin) h["proxy-authorization"] = basic(c.upstreamLogin);
-        opts = { host: up.host, port: up.port, path: target.href, method: req.method, headers: h, agent: c.agent };
+        opts = { host: up.host, port: up.port, path: target.href, method: req.method, headers: h, agent: this.agentFor(c, hostPort) };
       }
       let upRes: http.IncomingMessage;
       try {
@@ -319,6 +350,10 @@ export class RouteRelay {
     }
     const host = m[1].replace(/^\[|\]$/g, "");
     const port = Number(m[2]);
+    if (!this.admitted(c, `https://${m[1]}:${port}/`)) {
+      client.end("HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
 
     for (let attempt = 0; ; attempt++) {
       const up = c.upstream;

@@ -164,22 +164,49 @@ function quilletScreenHost(cfg) {
     true,
   );
 
-  // ---- the application menu's shortcuts, also while a tab page has the keys
+  // ---- the application menu's shortcuts, also while a tab page has the keys;
+  // with them the engine's own reload and history keys and the mouse's side
+  // buttons, which the host turns into the menu's items (or nothing)
   const keys = new Set(cfg.keys || []);
-  const NAMED = { BracketLeft: "[", BracketRight: "]", ArrowLeft: "left", ArrowRight: "right", Tab: "tab" };
+  const NAMED = { BracketLeft: "[", BracketRight: "]", ArrowLeft: "left", ArrowRight: "right", Tab: "tab", Home: "home" };
   const keyOf = (code) =>
-    code.startsWith("Key") ? code.slice(3).toLowerCase() : code.startsWith("Digit") ? code.slice(5) : NAMED[code] || null;
+    code.startsWith("Key")
+      ? code.slice(3).toLowerCase()
+      : code.startsWith("Digit")
+        ? code.slice(5)
+        : /^F\d{1,2}$/.test(code) || code.startsWith("Browser")
+          ? code.toLowerCase()
+          : NAMED[code] || null;
+  const comboOf = (e, k) => [e.ctrlKey && "ctrl", e.altKey && "alt", e.shiftKey && "shift", e.metaKey && "meta", k].filter(Boolean).join("+");
+  const caught = (e) => {
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  };
   if (keys.size) {
     addEventListener(
       "keydown",
       (e) => {
         const k = keyOf(String(e.code || ""));
         if (!k) return;
-        const combo = [e.ctrlKey && "ctrl", e.altKey && "alt", e.shiftKey && "shift", e.metaKey && "meta", k].filter(Boolean).join("+");
+        const combo = comboOf(e, k);
         if (!keys.has(combo)) return;
-        e.preventDefault();
-        e.stopImmediatePropagation();
+        caught(e);
         send(JSON.stringify({ key: combo }));
+      },
+      true,
+    );
+  }
+  // Buttons 4 and 5 (3 and 4 in the page): the whole press is the screen's, and its release acts.
+  const SIDE = { 3: "mouseback", 4: "mouseforward" };
+  // (Pointer events stay untouched: cancelling one would hold back these.)
+  for (const type of ["mousedown", "mouseup", "auxclick"]) {
+    addEventListener(
+      type,
+      (e) => {
+        const combo = SIDE[e.button];
+        if (!combo) return;
+        caught(e);
+        if (type === "mouseup" && keys.has(combo)) send(JSON.stringify({ key: combo }));
       },
       true,
     );

@@ -25,13 +25,17 @@ import type {
 import type { CdpSession } from "./cdp";
 import { EDIT_COMMANDS, type ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
+import { GuestWindows } from "./guest-window";
 import { launchBrowser, type Browser } from "./launch";
 import { Listeners } from "../listeners";
 import { ScreenPageHooks, ScreenServingHooks } from "../page-hooks";
 import { workAreaFor } from "../work-area";
 import { callOf } from "./page-scripts";
+import { engineKeys } from "./shortcuts";
 import { userAgentOverride } from "./user-agent";
 
+/** One per host: the guest browsers' screens are shared by every screen document. */
+const guestWindows = new GuestWindows();
 export const APP_HOST = "quillet.app.invalid";
 const WEB_ORIGIN = `https://${APP_HOST}`;
 const APP_ORIGIN = "app://quillet";
@@ -58,6 +62,8 @@ export interface ScreenDeps {
   crashReportHost?: string;
   /** The host's address that takes what the browser sends by itself and answers nothing. */
   deadEnd(): string;
+  /** The environment of the screen's browser: the display its window opens on. */
+  env?: NodeJS.ProcessEnv;
   /** A <quillet-page> element of the screen asks for its page; null when the host refuses. */
   attachGuest(partition: string, src: string, o: AttachOptions): Promise<ChromiumGuestPage | null>;
 }
@@ -65,7 +71,7 @@ export interface ScreenDeps {
 export class ChromiumScreenServing extends ScreenServingHooks implements ScreenServing {
   window: ChromiumMainWindow | null = null;
   /** The application menu's items by key combination; known before the window opens. */
-  shortcuts = new Map<string, () => void>();
+  shortcuts: Map<string, () => void> = engineKeys(new Map(), process.platform === "darwin");
 
   runShortcut(combo: string): void {
     try {
@@ -104,12 +110,13 @@ export class ChromiumWindows implements Windows {
       headless: this.deps.headless,
       userDataDir: join(s.userData, "Screen"),
       switches: s.switches,
-      window: { ...o.place, background: o.background },
+      window: { ...o.place, background: o.background, title: o.title },
       dark: s.dark,
       // The screen's files come from the host, never the network; what the engine
       // itself would fetch goes to the host's dead end.
       proxyServer: this.deps.deadEnd(),
       proxyBypass: this.deps.crashReportHost ? [this.deps.crashReportHost] : [],
+      env: this.deps.env,
     });
     const w = new ChromiumMainWindow(browser, o, this.serving, this, this.deps);
     this.serving.window = w;
@@ -298,6 +305,9 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   private readonly guestInbox = `__quilletGuests_${this.nonce}`;
   /** The bridge's isolated world in the main frame, once it exists. */
   private bridgeContext: number | null = null;
+  /** Documents of the screen so far; after the first, only the host's own reload brings another. */
+  private documents = 0;
+  private reloadAsked = false;
   /** The screen's own world in the main frame, where its <quillet-page> elements live. */
   private mainContext: number | null = null;
   readonly views: GuestViews;
@@ -327,6 +337,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
           .catch(() => {});
       },
       inbox: this.guestInbox,
+      place: (page, p) => guestWindows.place(page, p),
     });
   }
 
@@ -344,7 +355,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
         if (p.waitingForDebugger) cdp.fire("Runtime.runIfWaitingForDebugger", undefined, p.sessionId);
         return;
       }
-      cdp.fire("Target.closeTarget", { targetId: p.targetInfo.targetId });
+      this.dropOpened(p.sessionId, p.targetInfo.targetId, p.waitingForDebugger);
     }, "");
     const { sessionId } = await cdp.send("Target.attachToTarget", { targetId, flatten: true });
     const s = cdp.session(sessionId);
@@ -376,7 +387,11 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
         // the host's handler decides alone
       }
     });
-    s.on("Page.loadEventFired", () => this.finished.emit());
+    s.on("Page.loadEventFired", () => {
+      // The window's history holds nothing to go back to: its first page is not the screen.
+      s.fire("Page.resetNavigationHistory");
+      this.finished.emit();
+    });
     s.on("Inspector.targetCrashed", () => {
       this.screenDocumentGone();
       this.goneListeners.emit();
@@ -405,7 +420,26 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       start.dark
         ? s.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: "dark" }] })
         : Promise.resolve(),
+      // A headless screen has no window to be in front, so its document never has the focus; it counts as in front.
+      this.deps.headless ? s.send("Emulation.setFocusEmulationEnabled", { enabled: true }) : Promise.resolve(),
     ]);
+  }
+
+  /**
+   * A page opened by the screen shares its renderer and waits paused at its
+   * start; closed while paused it would leave the screen paused with it. So it
+   * is kept from fetching anything, let go, then closed.
+   */
+  private dropOpened(sessionId: string, openedId: string, paused: boolean): void {
+    const cdp = this.browser.cdp;
+    const opened = cdp.session(sessionId);
+    opened.on("Fetch.requestPaused", (r) => opened.fire("Fetch.failRequest", { requestId: r.requestId, errorReason: "BlockedByClient" }));
+    opened.fire("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
+    if (paused) opened.fire("Runtime.runIfWaitingForDebugger");
+    void cdp
+      .send("Target.closeTarget", { targetId: openedId })
+      .catch(() => {})
+      .finally(() => cdp.forget(sessionId));
   }
 
   /** The elements of the document that went are gone too, and so are their pages. */
@@ -415,6 +449,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   }
 
   async navigate(url: string): Promise<void> {
+    this.reloadAsked = true;
     const r = await this.need().send("Page.navigate", { url: toWebUrl(url) });
     if (r.errorText) throw new Error(`The screen did not load: ${r.errorText}`);
   }
@@ -430,10 +465,14 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       }
       if (mainDocument) {
         const url = app ?? p.request.url;
-        if (this.veto?.(url)) {
+        // The screen holds the open tabs: the engine never reloads it of its own accord (keys, its menu).
+        const unasked = this.documents > 0 && !this.reloadAsked;
+        if (unasked || this.veto?.(url)) {
           s.fire("Fetch.failRequest", { requestId: p.requestId, errorReason: "Aborted" });
           return;
         }
+        this.documents++;
+        this.reloadAsked = false;
         this.navStarts.emit(url);
       }
       if (app === null) {
@@ -545,6 +584,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
     return typeof n === "number" ? n : -1;
   }
   reload(): void {
+    this.reloadAsked = true;
     this.session?.fire("Page.reload");
   }
   async run(script: string): Promise<unknown> {

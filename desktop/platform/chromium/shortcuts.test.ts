@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { appMenuItems } from "../../menu/app-menu";
 import { windowKind } from "./guest-page";
-import { keyCombo, shortcutTable } from "./shortcuts";
+import { engineKeys, keyCombo, shortcutTable } from "./shortcuts";
 
 describe("menu shortcuts as the screen hears them", () => {
   it.each([
@@ -27,6 +27,44 @@ describe("menu shortcuts as the screen hears them", () => {
     table.get("ctrl+tab")!();
     expect(ran).toEqual(["tab-9", "next-tab"]);
     expect(table.size).toBe(22);
+  });
+});
+
+describe("the engine's own reload and history keys", () => {
+  const menu = (mac: boolean) => {
+    const ran: string[] = [];
+    const items = appMenuItems(
+      { osPlatform: mac ? "darwin" : "linux", packaged: true, website: "https://quillet.test", contactEmail: "hi@quillet.test" },
+      { command: (c) => void ran.push(c), open: () => {} },
+    );
+    const table = shortcutTable(items, mac);
+    return { ran, table, keys: engineKeys(table, mac) };
+  };
+
+  it.each([
+    [false, ["f5", "shift+f5", "ctrl+f5", "ctrl+shift+r", "browserrefresh"], "reload"],
+    [false, ["browserback", "mouseback", "meta+["], "back"],
+    [false, ["browserforward", "mouseforward"], "forward"],
+    [true, ["f5", "meta+shift+r", "browserrefresh"], "reload"],
+    [true, ["mouseback", "alt+left"], "back"],
+  ] as const)("macOS %s: %j do what the menu's %s does", (mac, combos, command) => {
+    const { ran, keys } = menu(mac);
+    for (const c of combos) keys.get(c)!();
+    expect(ran).toEqual(combos.map(() => command));
+  });
+
+  it("catches Home and keeps every shortcut of the menu its own", () => {
+    const { ran, table, keys } = menu(false);
+    keys.get("alt+home")!();
+    keys.get("browserhome")!();
+    expect(ran).toEqual([]);
+    for (const combo of keys.keys()) expect(table.has(combo)).toBe(false);
+  });
+
+  it("without a menu still catches every one of them, to do nothing", () => {
+    const keys = engineKeys(new Map(), false);
+    expect([...keys.keys()]).toEqual(expect.arrayContaining(["f5", "ctrl+shift+r", "browserback", "mouseback", "mouseforward"]));
+    for (const f of keys.values()) expect(f()).toBeUndefined();
   });
 });
 

@@ -36,3 +36,42 @@ export function shortcutTable(items: readonly MenuItem[], mac: boolean): Map<str
   walk(items);
   return table;
 }
+
+/**
+ * The keys and mouse buttons the engine would act on by itself in the window
+ * (reload it, or move it in its own history, which leads off the screen), each
+ * bound to the menu's shortcut that does the same for the shown tab's page, or
+ * to nothing. "mouseback" and "mouseforward" are the mouse's side buttons.
+ */
+export function engineKeys(table: ReadonlyMap<string, () => void>, mac: boolean): Map<string, () => void> {
+  const cmd = mac ? "meta" : "ctrl";
+  const reload = `${cmd}+r`;
+  const back = mac ? "meta+[" : "alt+left";
+  const forward = mac ? "meta+]" : "alt+right";
+  const same: [string, string | null][] = [
+    ["f5", reload],
+    ["shift+f5", reload],
+    [`${cmd}+f5`, reload],
+    [`${cmd}+shift+r`, reload],
+    ["browserrefresh", reload],
+    ["shift+browserrefresh", reload],
+    [`${cmd}+browserrefresh`, reload],
+    ["browserback", back],
+    ["mouseback", back],
+    ["browserforward", forward],
+    ["mouseforward", forward],
+    // The engine's own back and forward where the menu uses other keys.
+    [mac ? "alt+left" : "meta+[", back],
+    [mac ? "alt+right" : "meta+]", forward],
+    // Home would leave the screen for the engine's start page.
+    ["alt+home", null],
+    ["browserhome", null],
+  ];
+  const keys = new Map<string, () => void>();
+  const nothing = () => {};
+  for (const [combo, to] of same) {
+    if (table.has(combo)) continue;
+    keys.set(combo, (to !== null && table.get(to)) || nothing);
+  }
+  return keys;
+}

@@ -72,7 +72,7 @@ export const PLAIN_MAIN_WINDOW: MainWindowOptions = Object.freeze({
 
 // ---------------------------------------------------------------- partitions
 
-export type PartitionStep = "setRoute" | "forgetProxyLogins" | "dropConnections" | "clearSiteData" | "clearHttpCache" | "clearNameCache" | "cookies.set" | "cookies.list";
+export type PartitionStep = "setRoute" | "forgetProxyLogins" | "dropConnections" | "clearSiteData" | "clearHttpCache" | "clearNameCache" | "cookies.set" | "cookies.list" | "endBrowser";
 
 export class MemoryPartition implements Partition {
   userAgent = "";
@@ -134,6 +134,9 @@ export class MemoryPartition implements Partition {
   }
   dropConnections(): Promise<void> {
     return this.step("dropConnections");
+  }
+  async endBrowser(): Promise<void> {
+    await this.step("endBrowser");
   }
   async clearSiteData(): Promise<void> {
     await this.step("clearSiteData");
@@ -668,6 +671,10 @@ class MemoryUpdates implements UpdateClient {
   installAndRestart(): void {
     this.restarts++;
   }
+  quits = 0;
+  async quitting(): Promise<void> {
+    this.quits++;
+  }
   emit(e: string, d: { version?: string; percent?: number; error?: string } = {}): void {
     this.listeners.get(e)?.emit(d);
   }
@@ -677,7 +684,11 @@ class MemoryUpdates implements UpdateClient {
 class MemorySealing {
   private key = randomBytes(32);
   sealFails = false;
-  async open(): Promise<void> {}
+  /** Set: the opening fails with it, as a keyring that does not answer. */
+  openFails: Error | null = null;
+  async open(): Promise<void> {
+    if (this.openFails) throw this.openFails;
+  }
   kind(): SealKind {
     return "memory";
   }

@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import type { SealedTexts } from "../types";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -6,7 +7,9 @@ import {
   DPAPI_FILE,
   KEYRING_ATTRIBUTES,
   KEY_FILE,
+  KEYRING_SILENT,
   POWERSHELL_ARGS,
+  SEALING_RECORD,
   createSealing,
   dpapiScript,
   runWithInput,
@@ -66,7 +69,8 @@ describe("Linux", () => {
     expect([first.kind(), next.kind()]).toEqual(["key-file", "key-file"]);
     expect(readFileSync(join(folder, KEY_FILE), "utf8").trim()).toMatch(HEX);
     expect(mode(KEY_FILE)).toBe(0o600);
-    expect(readdirSync(folder)).toEqual([KEY_FILE]);
+    expect(readdirSync(folder).sort()).toEqual([KEY_FILE, SEALING_RECORD]);
+    expect(readFileSync(join(folder, SEALING_RECORD), "utf8")).toBe("key-file\n");
   });
 
   it("a keyring that answers keeps the key; it goes in on standard input, never as an argument", async () => {
@@ -76,7 +80,8 @@ describe("Linux", () => {
     expect(store.input).toMatch(HEX);
     expect(store.args).toEqual(["store", "--label=Quillet sealing key", ...KEYRING_ATTRIBUTES]);
     expect(ring.calls.some((c) => c.args.some((a) => a.includes(store.input)))).toBe(false);
-    expect(readdirSync(folder)).toEqual([]);
+    expect(readdirSync(folder)).toEqual([SEALING_RECORD]);
+    expect(readFileSync(join(folder, SEALING_RECORD), "utf8")).toBe("keyring\n");
   });
 
   it("a keyring that will not store falls back to the key file", async () => {
@@ -92,6 +97,94 @@ describe("Linux", () => {
     await s.open();
     expect(s.kind()).toBe("key-file");
     expect(ring.calls).toEqual([]);
+  });
+
+  describe("the sealing that holds the texts", () => {
+    /** The texts sealed so far, as the secure store holds them. */
+    function texts() {
+      const kept = new Map<string, Buffer>();
+      const held: SealedTexts = {
+        any: () => kept.size > 0,
+        reseal(convert) {
+          const next = new Map([...kept].map(([k, v]) => [k, convert(v)] as const));
+          for (const [k, v] of next) kept.set(k, v);
+        },
+      };
+      return { kept, held };
+    }
+
+    /** A keyring that can be told to stop answering (a cancelled prompt, no session bus). */
+    function switchable() {
+      let answering = true;
+      let secret: string | null = null;
+      const t = tools((c) => {
+        if (c.command !== "secret-tool" || !answering) return { code: 1, stderr: "Cannot autolaunch D-Bus" };
+        if (c.args[0] === "lookup") return secret ? { stdout: secret } : { code: 1 };
+        secret = c.input;
+        return {};
+      });
+      return { ...t, set: (on: boolean) => void (answering = on) };
+    }
+
+    it.each([
+      ["recorded as the keyring's", true],
+      ["sealed before the record was kept, with no key file beside them", false],
+    ])("texts %s: a keyring that does not answer fails the opening with the reason and makes no key file", async (_name, recorded) => {
+      const ring = switchable();
+      const { kept, held } = texts();
+      const first = createSealing({ folder, osPlatform: "linux", run: ring.run });
+      await first.open(held);
+      kept.set("quillet.install", first.seal("token-1"));
+      if (!recorded) rmSync(join(folder, SEALING_RECORD));
+      ring.set(false);
+      const next = createSealing({ folder, osPlatform: "linux", run: ring.run });
+      await expect(next.open(held)).rejects.toThrow(KEYRING_SILENT);
+      expect(() => next.seal("x")).toThrow();
+      expect(readdirSync(folder)).not.toContain(KEY_FILE);
+      // Once it answers again, everything opens as before.
+      ring.set(true);
+      await next.open(held);
+      expect(next.unseal(kept.get("quillet.install")!)).toBe("token-1");
+    });
+
+    /** Texts sealed under a key file while no keyring answered, then a start with one that does. */
+    async function keyFileThenKeyring(put: (seal: (t: string) => Buffer) => [string, Buffer][]) {
+      const ring = switchable();
+      ring.set(false);
+      const { kept, held } = texts();
+      const first = createSealing({ folder, osPlatform: "linux", run: ring.run });
+      await first.open(held);
+      for (const [k, v] of put((t) => first.seal(t))) kept.set(k, v);
+      const before = new Map(kept);
+      ring.set(true);
+      const next = createSealing({ folder, osPlatform: "linux", run: ring.run });
+      await next.open(held);
+      return { ring, kept, held, before, next };
+    }
+
+    it("texts of the key file move to a keyring that answers later: re-sealed, the key file gone", async () => {
+      const { ring, kept, held, next } = await keyFileThenKeyring((seal) => [
+        ["quillet.install", seal("token-1")],
+        ["quillet.own-proxies", seal("[]")],
+      ]);
+      expect(next.kind()).toBe("keyring");
+      expect([...kept.keys()].map((k) => next.unseal(kept.get(k)!))).toEqual(["token-1", "[]"]);
+      expect(readdirSync(folder)).toEqual([SEALING_RECORD]);
+      // The keyring holds them now: it not answering fails, as for any keyring's texts.
+      ring.set(false);
+      await expect(createSealing({ folder, osPlatform: "linux", run: ring.run }).open(held)).rejects.toThrow(KEYRING_SILENT);
+    });
+
+    it("a text the key file cannot open stops the move: nothing re-sealed, the key file stays the key", async () => {
+      const { kept, before, next } = await keyFileThenKeyring((seal) => [
+        ["good", seal("token-1")],
+        ["bad", Buffer.from([1, ...new Array(40).fill(7)])],
+      ]);
+      expect(next.kind()).toBe("key-file");
+      expect(kept).toEqual(before);
+      expect(next.unseal(kept.get("good")!)).toBe("token-1");
+      expect(readdirSync(folder)).toContain(KEY_FILE);
+    });
   });
 
   it("a damaged key file fails the opening and is never replaced", async () => {

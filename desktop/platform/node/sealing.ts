@@ -4,11 +4,16 @@
 // answers, else a key file readable by its owner only. The key is never part
 // of the program, and it never appears on a command line: it travels to the
 // system's tools on their standard input.
+//
+// On Linux the folder records which of the two holds the texts. A keyring
+// that does not answer then fails the opening rather than a new key being
+// made; texts move from the key file to a keyring only by being re-sealed,
+// and only while the key file can still open them.
 import { spawn } from "node:child_process";
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { closeSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
 import { join } from "node:path";
-import type { OsServices, SealKind } from "../types";
+import type { OsServices, SealedTexts, SealKind } from "../types";
 
 export type Sealing = OsServices["sealing"];
 
@@ -62,6 +67,10 @@ export const KEYCHAIN_ACCOUNT = "Quillet";
 export const KEY_FILE = "sealing-key";
 export const DPAPI_FILE = "sealing-key.dpapi";
 export const KEYRING_ATTRIBUTES = ["application", "quillet", "purpose", "sealing-key"];
+/** Which sealing holds the texts on Linux: "keyring" or "key-file". */
+export const SEALING_RECORD = "sealing-kind";
+export const KEYRING_SILENT =
+  "The system keyring did not answer, so Quillet can’t open its secure texts (your own proxies, its sign-in with the service). Unlock the keyring, or sign in to the desktop, then start Quillet again.";
 
 export const POWERSHELL_ARGS = ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", "-Command"];
 
@@ -133,35 +142,86 @@ export function createSealing(deps: SealingDeps): Sealing {
     return found ? Buffer.from(found, "hex") : null;
   }
 
-  async function linuxKey(): Promise<Buffer> {
-    // A key file made earlier (when no keyring answered) stays the key, so sealed texts stay readable.
-    const file = join(deps.folder, KEY_FILE);
-    const stored = readIfThere(file);
-    if (stored !== null) return fromKeyFile(stored);
-    const inKeyring = await keyringLookup();
-    if (inKeyring) {
-      kindNow = "keyring";
-      return inKeyring;
-    }
+  /** The keyring's key, made there when it has none; null when no keyring answers. */
+  async function keyringKey(): Promise<Buffer | null> {
+    const found = await keyringLookup();
+    if (found) return found;
     const made = randomBytes(32).toString("hex");
     const store = await run("secret-tool", ["store", "--label=Quillet sealing key", ...KEYRING_ATTRIBUTES], made);
-    if (store.code === 0) {
-      const kept = await keyringLookup();
-      if (kept) {
-        kindNow = "keyring";
-        return kept;
-      }
+    // Read it back: only a key the keyring really holds may seal anything.
+    return store.code === 0 ? keyringLookup() : null;
+  }
+
+  const recordFile = join(deps.folder, SEALING_RECORD);
+  const record = (kind: "keyring" | "key-file") => writeWhole(recordFile, `${kind}\n`);
+
+  async function linuxKey(held: SealedTexts | undefined): Promise<Buffer> {
+    const file = join(deps.folder, KEY_FILE);
+    const recorded = readIfThere(recordFile)?.trim() ?? null;
+    const stored = readIfThere(file);
+    // Texts sealed under the keyring (recorded, or sealed before the record with no key file
+    // beside them): only the keyring opens them, and nothing may be sealed under another key.
+    if (recorded === "keyring" || (recorded === null && stored === null && held?.any())) {
+      const ring = await keyringLookup();
+      if (!ring) throw new Error(KEYRING_SILENT);
+      if (recorded === null) record("keyring");
+      kindNow = "keyring";
+      return ring;
     }
+    if (stored !== null || recorded === "key-file") {
+      if (stored === null) throw new Error("Quillet’s key file is missing.");
+      const fileKey = fromKeyFile(stored);
+      if (recorded === null) record("key-file");
+      kindNow = "key-file";
+      return held ? moveToKeyring(fileKey, held, file) : fileKey;
+    }
+    // Nothing sealed yet: the keyring when one answers, else a key file.
+    const ring = await keyringKey();
+    if (ring) {
+      record("keyring");
+      kindNow = "keyring";
+      return ring;
+    }
+    const made = randomBytes(32).toString("hex");
     const other = createOnce(file, `${made}\n`);
+    record("key-file");
     kindNow = "key-file";
     return other === null ? Buffer.from(made, "hex") : fromKeyFile(other);
   }
 
-  async function openKey(): Promise<void> {
+  /**
+   * Once a keyring answers, the texts of the key file move there: each is opened with the
+   * old key and sealed with the new one, all in one write. A text the old key cannot open
+   * (and the new one neither) stops the move, and the key file stays the key.
+   */
+  async function moveToKeyring(fileKey: Buffer, held: SealedTexts, file: string): Promise<Buffer> {
+    const ring = await keyringKey();
+    if (!ring) return fileKey;
+    try {
+      held.reseal((sealed) => {
+        let text: string;
+        try {
+          text = unsealWith(fileKey, sealed);
+        } catch {
+          // Moved already by a start that ended before it could record the move.
+          text = unsealWith(ring, sealed);
+        }
+        return sealWith(ring, text);
+      });
+    } catch {
+      return fileKey;
+    }
+    record("keyring");
+    rmSync(file, { force: true });
+    kindNow = "keyring";
+    return ring;
+  }
+
+  async function openKey(held: SealedTexts | undefined): Promise<void> {
     mkdirSync(deps.folder, { recursive: true });
     if (deps.osPlatform === "darwin") key = await keychainKey();
     else if (deps.osPlatform === "win32") key = await dpapiKey();
-    else key = await linuxKey();
+    else key = await linuxKey(held);
   }
 
   function needKey(): Buffer {
@@ -170,10 +230,10 @@ export function createSealing(deps: SealingDeps): Sealing {
   }
 
   return {
-    open(): Promise<void> {
+    open(held?: SealedTexts): Promise<void> {
       if (key) return Promise.resolve();
       if (!opening) {
-        const attempt = openKey();
+        const attempt = openKey(held);
         opening = attempt;
         attempt.catch(() => {
           if (opening === attempt) opening = null;
@@ -182,19 +242,40 @@ export function createSealing(deps: SealingDeps): Sealing {
       return opening;
     },
     kind: () => kindNow,
-    seal(text: string): Buffer {
-      const iv = randomBytes(IV);
-      const c = createCipheriv("aes-256-gcm", needKey(), iv);
-      const body = Buffer.concat([c.update(text, "utf8"), c.final()]);
-      return Buffer.concat([Buffer.from([VERSION]), iv, c.getAuthTag(), body]);
-    },
-    unseal(sealed: Buffer): string {
-      if (sealed.length < 1 + IV + TAG || sealed[0] !== VERSION) throw new Error("Not a sealed text.");
-      const d = createDecipheriv("aes-256-gcm", needKey(), sealed.subarray(1, 1 + IV));
-      d.setAuthTag(sealed.subarray(1 + IV, 1 + IV + TAG));
-      return Buffer.concat([d.update(sealed.subarray(1 + IV + TAG)), d.final()]).toString("utf8");
-    },
+    seal: (text: string) => sealWith(needKey(), text),
+    unseal: (sealed: Buffer) => unsealWith(needKey(), sealed),
   };
+}
+
+function sealWith(key: Buffer, text: string): Buffer {
+  const iv = randomBytes(IV);
+  const c = createCipheriv("aes-256-gcm", key, iv);
+  const body = Buffer.concat([c.update(text, "utf8"), c.final()]);
+  return Buffer.concat([Buffer.from([VERSION]), iv, c.getAuthTag(), body]);
+}
+
+function unsealWith(key: Buffer, sealed: Buffer): string {
+  if (sealed.length < 1 + IV + TAG || sealed[0] !== VERSION) throw new Error("Not a sealed text.");
+  const d = createDecipheriv("aes-256-gcm", key, sealed.subarray(1, 1 + IV));
+  d.setAuthTag(sealed.subarray(1 + IV, 1 + IV + TAG));
+  return Buffer.concat([d.update(sealed.subarray(1 + IV + TAG)), d.final()]).toString("utf8");
+}
+
+/** Replaces a small file whole, with the owner's rights only. */
+function writeWhole(file: string, text: string): void {
+  const temporary = `${file}.${randomBytes(6).toString("hex")}.tmp`;
+  try {
+    const fd = openSync(temporary, "wx", 0o600);
+    try {
+      writeSync(fd, text);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temporary, file);
+  } finally {
+    rmSync(temporary, { force: true });
+  }
 }
 
 function readIfThere(file: string): string | null {

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { UpdateClient } from "../types";
+import type { UpdateClient, UpdateInstaller } from "../types";
 import { compareVersions, createFeedUpdates, DOWNLOAD_FOLDER, readManifest, signedText, type UpdateManifest } from "./update-client";
 
 const keys = generateKeyPairSync("ed25519");
@@ -62,8 +62,12 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-function client(publicKey = PUBLIC, stallMs?: number): { c: UpdateClient; events: [string, Record<string, unknown>][] } {
-  const c = createFeedUpdates({ folder, currentVersion: "9.0.2", publicKey, stallMs });
+function client(
+  publicKey = PUBLIC,
+  stallMs?: number,
+  installer?: UpdateInstaller,
+): { c: UpdateClient; events: [string, Record<string, unknown>][] } {
+  const c = createFeedUpdates({ folder, currentVersion: "9.0.2", publicKey, stallMs, installer });
   const events: [string, Record<string, unknown>][] = [];
   for (const e of ["checking", "available", "none", "progress", "ready", "error"] as const) c.on(e, (d) => events.push([e, d]));
   c.setFeed(feed);
@@ -96,6 +100,61 @@ describe("the feed client against a local feed", () => {
     expect(events.at(-1)?.[0]).toBe("error");
     expect(events.at(-1)?.[1].error).toContain(join(folder, DOWNLOAD_FOLDER, "quillet-9.1.0.update"));
     expect(downloads()).toEqual(["quillet-9.1.0.update"]);
+  });
+
+  describe("an installed program's installer", () => {
+    const FILE_AT = () => join(folder, DOWNLOAD_FOLDER, "quillet-9.1.0.update");
+    function recorder(fails: "beside" | null = null) {
+      const calls: string[] = [];
+      const installer: UpdateInstaller = {
+        async installBeside(file, version) {
+          calls.push(`beside ${file === FILE_AT() ? "the download" : file} ${version}`);
+          if (fails === "beside") throw new Error("disk full");
+        },
+        async restartInto(version) {
+          calls.push(`restart ${version}`);
+        },
+        async takeOverAtNextStart(version) {
+          calls.push(`next start ${version}`);
+        },
+      };
+      return { calls, installer };
+    }
+    const settle = () => new Promise((r) => setTimeout(r, 20));
+
+    it("installs the verified download beside the running one, then restarts into it; a second ask does nothing more", async () => {
+      const { calls, installer } = recorder();
+      const { c } = client(PUBLIC, undefined, installer);
+      c.installAndRestart();
+      expect(calls).toEqual([]);
+      await c.check();
+      c.installAndRestart();
+      c.installAndRestart();
+      await settle();
+      expect(calls).toEqual(["beside the download 9.1.0", "restart 9.1.0"]);
+    });
+
+    it("a failed install reports it and never restarts", async () => {
+      const { calls, installer } = recorder("beside");
+      const { c, events } = client(PUBLIC, undefined, installer);
+      await c.check();
+      c.installAndRestart();
+      await settle();
+      expect(calls).toEqual(["beside the download 9.1.0"]);
+      expect(events.at(-1)).toEqual(["error", { error: "The update could not be installed: disk full" }]);
+    });
+
+    it.each([
+      [true, ["beside the download 9.1.0", "next start 9.1.0"]],
+      [false, []],
+    ])("at a normal quit with install-at-quit %s the download is installed for the next start", async (atQuit, expected) => {
+      const { calls, installer } = recorder();
+      const { c } = client(PUBLIC, undefined, installer);
+      c.installOnQuit(atQuit);
+      await c.check();
+      await c.quitting();
+      expect(calls).toEqual(expected);
+    });
   });
 
   it("reports the latest version when the feed has nothing newer", async () => {

@@ -4,12 +4,13 @@
 // downloads a newer version into the per-user data folder and calls it ready
 // only once the signature and the file's hash both check out; with no signing
 // key in the build it refuses outright rather than take an unchecked file.
+// Installing is the installed program's own business (its installer).
 import { createHash, createPublicKey, verify, type KeyObject } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, readdir, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { BUILD } from "../../../mobile/modules/build-settings";
-import type { Off, UpdateClient } from "../types";
+import type { Off, UpdateClient, UpdateInstaller } from "../types";
 import { Listeners } from "../listeners";
 
 export const MANIFEST_NAME = "latest.json";
@@ -102,12 +103,16 @@ export interface FeedClientOptions {
   publicKey?: string;
   fetch?: typeof fetch;
   stallMs?: number;
+  /** Null or missing: this program is not installed, so it cannot install an update. */
+  installer?: UpdateInstaller | null;
 }
 
 class FeedUpdateClient implements UpdateClient {
   private feed = "";
   private running: Promise<void> | null = null;
-  private readyFile: string | null = null;
+  private ready: { file: string; version: string } | null = null;
+  private atQuit = false;
+  private installing = false;
   private readonly listeners = new Map<UpdateEvent, Listeners<EventData>>();
 
   constructor(private readonly o: FeedClientOptions) {}
@@ -128,14 +133,39 @@ class FeedUpdateClient implements UpdateClient {
     return l.add(f);
   }
 
-  installOnQuit(): void {
-    // Nothing installs at quit on this engine (see installAndRestart); a downloaded file simply stays.
+  installOnQuit(on: boolean): void {
+    this.atQuit = on;
   }
 
   installAndRestart(): void {
-    // Handing a downloaded file to the system's installer is not built for this engine: the file stays where it is.
-    if (this.readyFile === null) return;
-    this.emit("error", { error: `Installing updates is not supported on this system; the update is kept at ${this.readyFile}` });
+    const ready = this.ready;
+    if (ready === null || this.installing) return;
+    const installer = this.o.installer;
+    if (!installer) {
+      this.emit("error", { error: `This copy of Quillet is not installed, so it cannot install updates; the update is kept at ${ready.file}` });
+      return;
+    }
+    this.installing = true;
+    void installer
+      .installBeside(ready.file, ready.version)
+      .then(() => installer.restartInto(ready.version))
+      .catch((e: unknown) => {
+        this.installing = false;
+        this.emit("error", { error: `The update could not be installed: ${e instanceof Error ? e.message : String(e)}` });
+      });
+  }
+
+  async quitting(): Promise<void> {
+    const ready = this.ready;
+    const installer = this.o.installer;
+    if (!this.atQuit || ready === null || !installer || this.installing) return;
+    this.installing = true;
+    try {
+      await installer.installBeside(ready.file, ready.version);
+      await installer.takeOverAtNextStart(ready.version);
+    } catch {
+      // The old version stays; the next start checks again.
+    }
   }
 
   private emit(e: UpdateEvent, d: EventData = {}): void {
@@ -154,7 +184,7 @@ class FeedUpdateClient implements UpdateClient {
       this.checkSignature(manifest);
       const file = webAddress(manifest.url, from.href);
       this.emit("available", { version: manifest.version });
-      this.readyFile = await this.download(file, manifest);
+      this.ready = { file: await this.download(file, manifest), version: manifest.version };
       this.emit("ready", { version: manifest.version });
     } catch (e) {
       this.emit("error", { error: e instanceof Error ? e.message : String(e) });

@@ -220,18 +220,22 @@ describe("loading the address", () => {
 });
 
 describe("page events", () => {
+  // The engine's own name of a failure is never the text, only its detail.
   it.each([
-    [-201, "", "This website’s security certificate isn’t valid, so it didn’t open."],
-    [-190, "", "This page didn’t open (-190)."],
-    [-999, "ERR_SOMETHING", "This page didn’t open (ERR_SOMETHING)."],
-    [-105, "ERR_NAME_NOT_RESOLVED", "This website’s address couldn’t be found."],
-    [-118, "", "The website took too long to answer."],
-    [-20, "", "Not connected, so nothing was loaded. Your real IP stayed hidden."],
-  ])("a main-frame failure %i (%j) shows %s", async (code, description, text) => {
+    [-201, "", "This website’s security certificate isn’t valid, so it didn’t open.", "-201"],
+    [-190, "", "This page didn’t open.", "-190"],
+    [-999, "ERR_SOMETHING", "This page didn’t open.", "ERR_SOMETHING"],
+    [-2, "net::ERR_FAILED", "This page didn’t open.", "ERR_FAILED"],
+    [-379, "net::ERR_HTTP_RESPONSE_CODE_FAILURE", "This page didn’t open.", "ERR_HTTP_RESPONSE_CODE_FAILURE"],
+    [-105, "net::ERR_NAME_NOT_RESOLVED", "This website’s address couldn’t be found.", "ERR_NAME_NOT_RESOLVED"],
+    [-118, "", "The website took too long to answer.", "-118"],
+    [-20, "net::ERR_BLOCKED_BY_CLIENT", "Not connected, so nothing was loaded. Your real IP stayed hidden.", "ERR_BLOCKED_BY_CLIENT"],
+  ])("a main-frame failure %i (%j) shows %s", async (code, description, text, detail) => {
     const v = await shownAndReady();
     v.page()!.emit("load-failed", { code, description, url: "https://shop.example/x", mainFrame: true });
-    expect(v.errors()).toEqual([{ code: `chromium:${code}`, message: text, url: "https://shop.example/x" }]);
-    expect(failureText(code, description)).toBe(text);
+    expect(v.errors()).toEqual([{ code: `chromium:${code}`, message: text, url: "https://shop.example/x", detail }]);
+    expect(failureText(code)).toBe(text);
+    expect(text).not.toMatch(/ERR_|net::/);
   });
 
   it("an aborted load and a frame's failure are not reported; a failure naming no address gives the view's", async () => {
@@ -240,7 +244,9 @@ describe("page events", () => {
     page.emit("load-failed", { code: -3, description: "ERR_ABORTED", url: "https://shop.example/", mainFrame: true });
     page.emit("load-failed", { code: -105, description: "", url: "https://ads.example/", mainFrame: false });
     page.emit("load-failed", { code: -106, description: "", url: "", mainFrame: true });
-    expect(v.errors()).toEqual([{ code: "chromium:-106", message: "You’re offline. Check your internet connection.", url: "https://shop.example/" }]);
+    expect(v.errors()).toEqual([
+      { code: "chromium:-106", message: "You’re offline. Check your internet connection.", url: "https://shop.example/", detail: "-106" },
+    ]);
   });
 
   it("a failed load finishes without a load end until the next navigation starts; in-page moves always end", async () => {

@@ -25,6 +25,8 @@ export interface LoadErrorEvent {
   /** The text shown. */
   message: string;
   url: string;
+  /** The engine's own code of a failed load ("ERR_NAME_NOT_RESOLVED", else its number), shown only as a detail. */
+  detail?: string;
 }
 
 export interface ViewEvent<T> {
@@ -83,12 +85,18 @@ const FAILURE_TEXTS: Readonly<Record<number, string>> = {
   [-324]: "The website sent nothing back.",
 };
 
-/** The text shown for a failed main-frame load. */
-export function failureText(code: number, description?: string): string {
+/** The text shown for a failed main-frame load; the engine's own words for it go only in its detail. */
+export function failureText(code: number): string {
   const listed = FAILURE_TEXTS[code];
   if (listed) return listed;
   if (code <= -200 && code >= -299) return CERTIFICATE;
-  return `This page didn’t open (${description || code}).`;
+  return "This page didn’t open.";
+}
+
+/** The engine's words for a failure as a detail: its error name without the "net::" prefix, else what it said, else the number. */
+export function failureDetail(code: number, description?: string): string {
+  const said = (description ?? "").trim();
+  return /\bERR_[A-Z0-9_]+/.exec(said)?.[0] ?? (said || String(code));
 }
 
 /** The settings the host is handed; proxy fields in the order the host compares by. */
@@ -127,8 +135,8 @@ export function TabEngineView(props: TabEngineViewProps) {
   const lastAsked = useRef<string | null>(null);
   const failed = useRef(false);
 
-  const report = (code: string, message: string, at?: string) =>
-    latest.current.onLoadError?.({ nativeEvent: { code, message, url: at || latest.current.url || "" } });
+  const report = (code: string, message: string, at?: string, detail?: string) =>
+    latest.current.onLoadError?.({ nativeEvent: { code, message, url: at || latest.current.url || "", ...(detail ? { detail } : {}) } });
 
   const configKey = JSON.stringify([tabId, config]);
   useEffect(() => {
@@ -200,7 +208,7 @@ export function TabEngineView(props: TabEngineViewProps) {
       "load-failed": (d) => {
         if (d.mainFrame === false || d.code === -3) return;
         failed.current = true;
-        report(`chromium:${d.code}`, failureText(d.code, d.description), d.url);
+        report(`chromium:${d.code}`, failureText(d.code), d.url, failureDetail(d.code, d.description));
       },
       crashed: () => {
         failed.current = true;

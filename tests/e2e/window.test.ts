@@ -1,0 +1,174 @@
+// The main window as a person meets it on a real display with a window
+// manager: keys, media keys and mouse buttons typed and clicked with xdotool,
+// and what the screen and the shown tab's page did with them.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findChromium } from "../support/chromium";
+import { hasDisplayTools, startDisplay, type Display } from "../support/display";
+import { openXPicture } from "../support/x-picture";
+import { startSite, until, type Site } from "../chromium/peers";
+import { startScreen, type Screen } from "./screen-kit";
+
+const chromium = findChromium();
+
+let display: Display;
+let screen: Screen;
+let site: Site;
+/** The X window of the main window. */
+let win = "";
+/** What the display showed while the program started: colours in the window's area, and titles of shown windows. */
+const launch = { colours: new Set<string>(), titles: new Set<string>() };
+
+const page = (n: number) => `<!doctype html><title>Page ${n}</title><style>html,body{margin:0;height:100%;background:#fff}</style><p>page ${n}</p>`;
+
+beforeAll(async () => {
+  if (!chromium || !hasDisplayTools()) return;
+  display = await startDisplay({ windowManager: true });
+  site = await startSite({ "/one": page(1), "/two": page(2), "/three": page(3) });
+  // Watched from before the window exists: its colour at a few points it covers, and the names it shows under.
+  const picture = await openXPicture(display.name);
+  let watching = true;
+  const colours = (async () => {
+    while (watching) {
+      for (const [x, y] of [[300, 300], [640, 450], [1000, 700]]) launch.colours.add((await picture.colourAt(x, y)).join(","));
+      await new Promise((r) => setImmediate(r));
+    }
+  })();
+  const titles = (async () => {
+    while (watching) {
+      const ids = (await display.xdotool("search", "--onlyvisible", "--name", ".").catch(() => "")).split("\n").filter(Boolean);
+      for (const id of ids) launch.titles.add((await display.xdotool("getwindowname", id).catch(() => "")).trim());
+    }
+  })();
+  try {
+    screen = await startScreen({}, { display: display.name });
+    await screen.sees("heading", "Every tab, a new you.", { ms: 20_000 });
+  } finally {
+    watching = false;
+    await Promise.all([colours, titles]);
+    picture.close();
+  }
+  win = (await display.xdotool("search", "--sync", "--onlyvisible", "--name", "^Quillet$")).trim().split("\n")[0];
+  await display.xdotool("windowactivate", "--sync", win);
+}, 90_000);
+
+afterAll(async () => {
+  await screen?.stop();
+  await site?.close();
+  await display?.stop();
+});
+
+/** A mark in the screen's own world: a reloaded or replaced screen loses it. */
+const mark = () => screen.program.run("window.__windowMark = 'kept'; true");
+const screenState = () =>
+  screen.program.run<{ mark: unknown; origin: string }>("({ mark: window.__windowMark ?? null, origin: location.origin })");
+
+/**
+ * Waits until the screen has had a press, by a key typed after it that a
+ * listener of the screen's document records, then a moment for whatever the
+ * engine would start on it.
+ */
+async function settle(): Promise<void> {
+  const probe = `probe-${Math.random()}`;
+  await screen.program.run(`window.__probe = null; document.addEventListener("keyup", (e) => { if (e.key === "Shift") window.__probe = ${JSON.stringify(probe)}; }, { once: true, capture: true }); true`);
+  await display.xdotool("key", "--window", win, "shift");
+  await until(async () => (await screen.program.run<unknown>("window.__probe").catch(() => null)) === probe, 10_000, "the probe key in the screen");
+  await new Promise((r) => setTimeout(r, 700));
+}
+
+/** Where a point of the screen's page is on the display: the window's place, below the engine's own title bar. */
+async function onDisplay(x: number, y: number): Promise<[number, number]> {
+  const place = /Position: (\d+),(\d+)/.exec(await display.xdotool("getwindowgeometry", win));
+  if (!place) throw new Error("The window has no place on the display");
+  const bar = await screen.program.run<number>("outerHeight - innerHeight");
+  return [Math.round(Number(place[1]) + x), Math.round(Number(place[2]) + bar + y)];
+}
+
+const RELOAD_KEYS = ["F5", "shift+F5", "ctrl+F5", "ctrl+r", "ctrl+shift+r", "XF86Reload"];
+const HISTORY_KEYS = ["XF86Back", "XF86Forward", "alt+Left", "alt+Right", "alt+Home"];
+
+describe.skipIf(!chromium || !hasDisplayTools())("the main window on a real display", () => {
+  it("opens in the screen's dark colour, never a light one, and is only ever called Quillet", () => {
+    const light = [...launch.colours].filter((c) => c.split(",").some((v) => Number(v) > 160));
+    expect(light).toEqual([]);
+    // Navy, the screen's own background, was seen; so the points were inside the window.
+    expect(launch.colours).toContain("14,26,58");
+    expect([...launch.titles].filter((t) => t !== "")).toEqual(["Quillet"]);
+  });
+
+  it.each([...RELOAD_KEYS, ...HISTORY_KEYS].map((k) => [k]))("%s with no tab shown leaves the screen as it is, on its own origin", async (key) => {
+    await screen.sees("heading", "Every tab, a new you.", { ms: 20_000 });
+    await mark();
+    await display.xdotool("key", "--window", win, key);
+    await settle();
+    expect(await screenState()).toEqual({ mark: "kept", origin: "https://quillet.app.invalid" });
+    expect(await screen.count("heading", "Every tab, a new you.")).toBe(1);
+  });
+
+  it.each([["8"], ["9"]])("mouse button %s with no tab shown leaves the screen as it is", async (button) => {
+    await mark();
+    const [x, y] = await onDisplay(300, 300);
+    await display.xdotool("mousemove", String(x), String(y));
+    await display.xdotool("click", button);
+    await settle();
+    expect(await screenState()).toEqual({ mark: "kept", origin: "https://quillet.app.invalid" });
+  });
+
+  it("while a tab's page is shown, the reload keys reload that page and back and forward move in its history", async () => {
+    // Past the welcome, then a web link handed to the program opens it in a tab of its own.
+    await screen.program.run("localStorage.setItem('quillet.welcomed', '1'); true");
+    screen.program.page.reload();
+    await until(() => screen.program.run("typeof quilletDesktop === 'object' && document.readyState === 'complete'").catch(() => false), 20_000, "the screen again");
+    // The spaces' introduction opens once; out of the way.
+    await screen.sees("dialog", "New: Spaces", { ms: 20_000 });
+    await screen.key("Escape");
+    await screen.gone("dialog", "New: Spaces");
+    await screen.program.composed.parts.later.receive(`http://127.0.0.1:${site.port}/one`);
+    const [tab] = await until(async () => {
+      const pages = await screen.pages();
+      return pages.length && pages[0].shown ? pages : null;
+    }, 30_000, "the tab's page shown");
+    const tabPage = () => screen.tabPage(tab.tabId)!;
+    const at = () => {
+      const url = screen.tabPage(tab.tabId)?.url();
+      return url ? new URL(url).pathname : "";
+    };
+    await until(() => at() === "/one" && tabPage().title() === "Page 1", 30_000, "the first page in the tab");
+    for (const p of ["/two", "/three"]) {
+      await tabPage().load(`http://127.0.0.1:${site.port}${p}`);
+      await until(() => at() === p, 15_000, p);
+    }
+    await mark();
+
+    // Over the page: the mouse's side buttons, one step each.
+    const box = await screen.program.run<{ x: number; y: number }>(
+      `(() => { const r = document.querySelector('quillet-page[partition="persist:tab-${tab.tabId}"]').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+    );
+    const [x, y] = await onDisplay(box.x, box.y);
+    await display.xdotool("mousemove", String(x), String(y));
+    const steps: [string[], string][] = [
+      [["click", "8"], "/two"],
+      [["click", "9"], "/three"],
+      [["key", "--window", win, "XF86Back"], "/two"],
+      [["key", "--window", win, "XF86Forward"], "/three"],
+      [["key", "--window", win, "alt+Left"], "/two"],
+      [["key", "--window", win, "alt+Right"], "/three"],
+    ];
+    for (const [press, want] of steps) {
+      await display.xdotool(...press);
+      await until(() => at() === want, 15_000, `${press.join(" ")} to reach ${want}`);
+      await settle();
+      expect(at(), press.join(" ")).toBe(want);
+    }
+
+    const loads = () => site.hits.filter((h) => h.url === "/three").length;
+    for (const key of RELOAD_KEYS) {
+      const before = loads();
+      await display.xdotool("key", "--window", win, key);
+      await until(() => loads() === before + 1, 15_000, `${key} to reload the page`);
+      await settle();
+      expect(loads(), key).toBe(before + 1);
+    }
+    expect(await screenState()).toEqual({ mark: "kept", origin: "https://quillet.app.invalid" });
+    expect(at()).toBe("/three");
+  });
+});

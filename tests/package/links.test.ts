@@ -1,0 +1,91 @@
+// Links of the program's own scheme from the desktop: with the package
+// installed, another program's `xdg-open 'quillet://…'` starts Quillet with the
+// link, or hands the link to the Quillet that runs. On a real X display with a
+// window manager, where xdg-open looks up the scheme's handler.
+import { spawn, type ChildProcess } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findChromium } from "../support/chromium";
+import { hasDisplayTools, startDisplay, type Display } from "../support/display";
+import { until } from "../chromium/peers";
+import { makeHome, makePackage, type Home } from "./kit";
+
+const chromium = findChromium();
+const ready = chromium && hasDisplayTools();
+
+let out: string;
+let home: Home;
+let display: Display;
+let first: ChildProcess | null = null;
+
+/** The command lines of the installed program's processes in this home. */
+function programs(): { pid: number; args: string[] }[] {
+  const found: { pid: number; args: string[] }[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0").filter(Boolean);
+    } catch {
+      continue;
+    }
+    if (args[1]?.startsWith(join(home.home, ".local", "share", "quillet")) && args[1].endsWith("quillet.mjs")) found.push({ pid: Number(name), args });
+  }
+  return found;
+}
+
+const env = () => ({ ...home.env, ...display.env });
+
+/** Runs xdg-open as another program would; answers its exit code. */
+function xdgOpen(link: string): { child: ChildProcess; ended: Promise<number | null> } {
+  const child = spawn("xdg-open", [link], { env: env(), stdio: "ignore" });
+  return { child, ended: new Promise((r) => child.once("exit", (c) => r(c))) };
+}
+
+async function mainWindow(): Promise<string> {
+  return until(async () => (await display.xdotool("search", "--name", "^Quillet$").catch(() => "")).trim().split("\n")[0] || null, 30_000, "the main window");
+}
+
+const hidden = async (win: string) => (await display.exec("xprop", ["-id", win, "_NET_WM_STATE"])).toString().includes("_NET_WM_STATE_HIDDEN");
+
+beforeAll(async () => {
+  if (!ready) return;
+  out = await mkdtemp(join(tmpdir(), "quillet-links-"));
+  home = await makeHome();
+  await home.install(await makePackage(out));
+  display = await startDisplay({ windowManager: true });
+});
+
+afterAll(async () => {
+  if (!ready) return;
+  for (const p of programs()) process.kill(p.pid, "SIGTERM");
+  await until(() => programs().length === 0, 15_000, "the program to end").catch(() => {});
+  first?.kill("SIGKILL");
+  await display?.stop();
+  await home?.remove();
+  await rm(out, { recursive: true, force: true });
+});
+
+describe.skipIf(!ready)("links from the desktop to the installed program", () => {
+  it("xdg-open of a quillet:// link starts the program with that link", async () => {
+    expect(programs()).toEqual([]);
+    first = xdgOpen("quillet://check").child;
+    const win = await mainWindow();
+    expect(win).toMatch(/^\d+$/);
+    expect(programs().map((p) => p.args.slice(2))).toEqual([["quillet://check"]]);
+  });
+
+  it("with the program running, the link goes to it: the window comes back to the front and no second program stays", async () => {
+    const win = await mainWindow();
+    await display.xdotool("windowminimize", "--sync", win);
+    expect(await hidden(win)).toBe(true);
+    const { ended } = xdgOpen("quillet://bulk");
+    // The second start hands the link over and ends with 0, so xdg-open ends with 0 too.
+    expect(await ended).toBe(0);
+    await until(async () => !(await hidden(win)), 10_000, "the window to come back");
+    expect(programs().map((p) => p.args.slice(2))).toEqual([["quillet://check"]]);
+  });
+});

@@ -1,0 +1,204 @@
+// The self-update road on this machine: version 1.0.0 of the package
+// installed, a local feed offering 1.0.1 signed by a test key, the check, the
+// download with its progress, "ready", and the new version taking over, on
+// "Restart" and at the next normal quit. A feed whose signature, hash or size
+// is wrong never installs anything.
+import { createHash, generateKeyPairSync, sign } from "node:crypto";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { mkdtemp, readlink, rm, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { updateInstaller } from "../../desktop/main/installed";
+import { versionPlaces } from "../../desktop/install/layout";
+import { createFeedUpdates, DOWNLOAD_FOLDER, signedText, type UpdateManifest } from "../../desktop/platform/node/update-client";
+import { findChromium } from "../support/chromium";
+import { until } from "../chromium/peers";
+import { makeHome, makePackage, type Home } from "./kit";
+
+const chromium = findChromium();
+const keys = generateKeyPairSync("ed25519");
+const stranger = generateKeyPairSync("ed25519");
+
+let out: string;
+let server: Server;
+let feed: string;
+let newer: Buffer;
+/** What the feed's manifest says now. */
+let manifest: UpdateManifest;
+/** Every path asked of the feed, and the bytes of the package it sent. */
+let asked: string[] = [];
+let sent = 0;
+const homes: Home[] = [];
+let olderArchive = "";
+
+function signed(over: Partial<UpdateManifest> = {}, signer = keys.privateKey): UpdateManifest {
+  const facts = { version: "1.0.1", url: "quillet-1.0.1-linux.tar.gz", sha512: createHash("sha512").update(newer).digest("base64"), size: newer.length };
+  // Signed as the feed claims it: a wrong hash or size is caught by the download's own checks.
+  const claimed = { ...facts, ...over };
+  return { ...claimed, signature: sign(null, Buffer.from(signedText(claimed)), signer).toString("base64") };
+}
+
+const BAD: [string, () => UpdateManifest][] = [
+  ["a signature by another key", () => signed({}, stranger.privateKey)],
+  ["a hash of other bytes", () => signed({ sha512: createHash("sha512").update("other bytes").digest("base64") })],
+  ["a size that is not the file's", () => signed({ size: newer.length - 1 })],
+];
+
+beforeAll(async () => {
+  if (!chromium) return;
+  out = await mkdtemp(join(tmpdir(), "quillet-update-"));
+  server = createServer((req, res) => {
+    asked.push(req.url ?? "");
+    if (req.url === "/feed/latest.json") {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify(manifest));
+    } else if (req.url === "/feed/quillet-1.0.1-linux.tar.gz") {
+      // In pieces, as over a real connection, so the download shows its progress.
+      res.writeHead(200, { "content-type": "application/gzip", "content-length": String(newer.length) });
+      const piece = Math.ceil(newer.length / 20);
+      let at = 0;
+      const more = () => {
+        if (at >= newer.length) return void res.end();
+        const chunk = newer.subarray(at, at + piece);
+        at += chunk.length;
+        sent += chunk.length;
+        res.write(chunk, () => setTimeout(more, 15));
+      };
+      more();
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  feed = `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed/`;
+  const key = join(out, "update-key.pem");
+  await writeFile(key, keys.publicKey.export({ type: "spki", format: "pem" }).toString());
+  const options = ["--update-feed", feed, "--update-key", key];
+  const [older, next] = await Promise.all([makePackage(join(out, "a"), ["--version", "1.0.0", ...options]), makePackage(join(out, "b"), ["--version", "1.0.1", ...options])]);
+  newer = readFileSync(next);
+  olderArchive = older;
+});
+
+afterAll(async () => {
+  if (!chromium) return;
+  for (const h of homes) await h.remove();
+  await new Promise((r) => server?.close(r));
+  await rm(out, { recursive: true, force: true });
+});
+
+/** A home with version 1.0.0 installed. */
+async function installedHome(): Promise<{ home: Home; root: string; versions: () => string[]; current: () => Promise<string> }> {
+  const home = await makeHome();
+  homes.push(home);
+  await home.install(olderArchive);
+  const root = join(home.home, ".local", "share", "quillet");
+  return {
+    home,
+    root,
+    versions: () => readdirSync(join(root, "versions")).sort(),
+    current: async () => readlink(join(root, "current")),
+  };
+}
+
+type Event = [string, { version?: string; percent?: number; error?: string }];
+
+/** The installed program's own update client and installer, as the packaged host makes them. */
+function clientFor(root: string, dataFolder: string, quit: { letGo: number; exits: number[] }) {
+  const installer = updateInstaller(
+    {
+      letGo: async () => void quit.letGo++,
+      exit: (code) => void quit.exits.push(code),
+    },
+    versionPlaces(root),
+    "1.0.0",
+  );
+  const client = createFeedUpdates({ folder: dataFolder, currentVersion: "1.0.0", publicKey: keys.publicKey.export({ type: "spki", format: "pem" }).toString(), installer });
+  const events: Event[] = [];
+  for (const e of ["checking", "available", "none", "progress", "ready", "error"] as const) client.on(e, (d) => events.push([e, d]));
+  client.setFeed(feed);
+  return { client, events };
+}
+
+describe.skipIf(!chromium)("self-update of the installed program", () => {
+  it("checks, downloads with progress, is ready, and on Restart the new version takes over and removes the old", async () => {
+    manifest = signed();
+    const { home, root, versions, current } = await installedHome();
+    const quit = { letGo: 0, exits: [] as number[] };
+    const { client, events } = clientFor(root, join(home.home, ".config", "Quillet"), quit);
+    await client.check();
+    const percents = events.filter(([e]) => e === "progress").map(([, d]) => d.percent!);
+    expect(events.filter(([e]) => e !== "progress").map(([e, d]) => [e, d.version])).toEqual([
+      ["checking", undefined],
+      ["available", "1.0.1"],
+      ["ready", "1.0.1"],
+    ]);
+    expect(percents.length).toBeGreaterThan(5);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(percents.at(-1)).toBe(100);
+    // Ready is not installed: the running version is all there is.
+    expect(versions()).toEqual(["1.0.0"]);
+
+    // "Restart": the new version is put beside the old one and started; the new program (a smoke run here) takes over.
+    const saved = { ...process.env };
+    Object.assign(process.env, { HOME: home.home, XDG_RUNTIME_DIR: home.env.XDG_RUNTIME_DIR, QUILLET_SMOKE: "1" });
+    delete process.env.DISPLAY;
+    try {
+      client.installAndRestart();
+      await until(() => quit.exits.length > 0, 30_000, "the old version to end");
+    } finally {
+      process.env = saved;
+    }
+    expect(quit).toEqual({ letGo: 1, exits: [0] });
+    await until(async () => (await current()) === "versions/1.0.1" && versions().length === 1, 30_000, "1.0.1 to take over");
+    expect(versions()).toEqual(["1.0.1"]);
+    expect(existsSync(join(root, "takeover.json"))).toBe(false);
+  });
+
+  it.each(BAD)("a feed with %s installs nothing, on Restart or at quit", async (_what, bad) => {
+    manifest = bad();
+    const { home, root, versions, current } = await installedHome();
+    const quit = { letGo: 0, exits: [] as number[] };
+    const dataFolder = join(home.home, ".config", "Quillet");
+    const { client, events } = clientFor(root, dataFolder, quit);
+    client.installOnQuit(true);
+    await client.check();
+    expect(events.at(-1)?.[0]).toBe("error");
+    expect(events.some(([e]) => e === "ready")).toBe(false);
+    client.installAndRestart();
+    await client.quitting();
+    expect(quit).toEqual({ letGo: 0, exits: [] });
+    expect(versions()).toEqual(["1.0.0"]);
+    expect(await current()).toBe("versions/1.0.0");
+    expect(existsSync(join(dataFolder, DOWNLOAD_FOLDER)) ? readdirSync(join(dataFolder, DOWNLOAD_FOLDER)) : []).toEqual([]);
+  });
+
+  it("the installed program finds the update itself at start, and at its next normal quit installs it for the next start", async () => {
+    manifest = signed();
+    asked = [];
+    sent = 0;
+    const { home, root, versions, current } = await installedHome();
+    const program = home.startQuillet();
+    let err = "";
+    program.stderr!.on("data", (d) => (err += d));
+    const ended = new Promise<number | null>((r) => program.once("exit", (c) => r(c)));
+    // The check at start, then the whole package downloaded and checked.
+    await until(() => asked.includes("/feed/latest.json"), 30_000, "the check at start");
+    const ready = join(home.home, ".config", "Quillet", DOWNLOAD_FOLDER, "quillet-1.0.1.update");
+    await until(() => sent === newer.length && existsSync(ready), 30_000, "the verified download");
+    expect(versions()).toEqual(["1.0.0"]);
+    program.kill("SIGTERM");
+    expect(await ended).toBe(0);
+    expect(err).toBe("");
+    // Installed beside the old one, which stays until the new one has started.
+    expect(await current()).toBe("versions/1.0.1");
+    expect(versions()).toEqual(["1.0.0", "1.0.1"]);
+    const next = await home.runQuillet([], { QUILLET_SMOKE: "1" });
+    expect({ code: next.code, err: next.err }).toEqual({ code: 0, err: "" });
+    expect(next.out).toMatch(/^SMOKE OK linux /);
+    await until(() => versions().length === 1, 10_000, "the old version to go");
+    expect(versions()).toEqual(["1.0.1"]);
+  });
+});
