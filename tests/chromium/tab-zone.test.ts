@@ -12,8 +12,8 @@ import { startEngine, type TestEngine } from "./engine";
 import { startProxy, until, type TestProxy } from "./peers";
 
 const chromium = findChromium();
-// Past summer time (São Paulo, Mexico City), half an hour (Kolkata), half an hour of summer time (Lord Howe).
-const ZONES = ["America/Sao_Paulo", "America/Mexico_City", "Asia/Kolkata", "Australia/Lord_Howe"];
+// Past summer time (São Paulo, Mexico City), summer time (New York), half an hour (Kolkata), half an hour of summer time (Lord Howe).
+const ZONES = ["America/Sao_Paulo", "America/Mexico_City", "America/New_York", "Asia/Kolkata", "Australia/Lord_Howe"];
 const PAST_SUMMER = ["new Date(2000, 11, 1).toString()", "new Date(2000, 11, 1).toLocaleString('en-US', { timeZoneName: 'long' })", "new Date(2000, 5, 1).toString()"];
 // The engine writes document.lastModified in the computer's own zone, outside its zone setting: a known gap.
 const PROBES = [...zoneProbes().filter((p) => !p.includes("lastModified")), ...PAST_SUMMER];
@@ -25,7 +25,8 @@ const oracles = new Map<string, Browser>();
 
 beforeAll(async () => {
   if (!chromium) return;
-  lab = await startLab(() => "");
+  // The page's first script keeps what it saw of the zone.
+  lab = await startLab((name) => (name === "first" ? "window.firstZone = new Date(2026, 0, 15).toString().slice(25);" : ""));
   proxy = await startProxy();
   const started = await Promise.all(ZONES.map((zone) => launchIn(zone)));
   ZONES.forEach((zone, i) => oracles.set(zone, started[i]));
@@ -85,6 +86,21 @@ describe.skipIf(!chromium)("chromium keeps a tab's time zone", () => {
     expect(Object.keys(actual).sort()).toEqual(Object.keys(expected).sort());
     expect(Object.keys(actual)).toEqual(expect.arrayContaining(["readFrame", "otherSiteFrame", "popup", "nestedWorker", "sharedWorker", "serviceWorker"]));
     expect(differences(expected, actual)).toEqual({});
+  });
+
+  it("starts the tab's next document in a new zone from its first script on", async () => {
+    const partition = await engine.tab(proxy.server);
+    partition.setPageScripts(tabScripts("Asia/Kolkata"));
+    const page = (await engine.platform.attachGuest(partition.name, lab.url("local", "/probe.html", "first")))!;
+    const first = () => page.run("document.readyState === 'complete' && window.firstZone").catch(() => false);
+    try {
+      expect(await until(first, 15_000, "the first page")).toBe("GMT+0530 (India Standard Time)");
+      partition.setPageScripts(tabScripts("America/Sao_Paulo"));
+      page.reload();
+      await until(async () => (await first()) === "GMT-0300 (Brasilia Standard Time)", 15_000, "the next document in the new zone");
+    } finally {
+      page.close();
+    }
   });
 
   it("shows a page nothing changed beside the WebRTC names", async () => {
