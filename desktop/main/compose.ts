@@ -26,6 +26,7 @@ import { createRelay } from "../system/relay";
 import { createSecureStore } from "../system/secure-store";
 import { createSaveCard } from "./card";
 import { chromiumSetting, HOST_SETTINGS_FILE, noChromium, probeVersion, readHostSettings } from "./chromium-path";
+import { createDownloads } from "./downloads";
 import { createOpener, detachedRunner } from "./open-external";
 import { createPageGuards } from "./page-guards";
 import { createAppMenu } from "../menu/app-menu";
@@ -70,7 +71,8 @@ async function pickPlatform(
   osPlatform: NodeJS.Platform,
   updateInstaller: UpdateInstaller | null,
 ): Promise<{ platform: Platform; engineVersion: string; headless: boolean }> {
-  if (sw.engine === "memory") {
+  // A release build knows it is packaged, so the memory engine is left out of its bundle.
+  if (!BUILD.packaged && sw.engine === "memory") {
     const { createMemoryPlatform } = await import("../platform/memory");
     const platform = createMemoryPlatform();
     return { platform, engineVersion: platform.app.engineVersion, headless: true };
@@ -179,6 +181,12 @@ export async function compose(input: ComposeInput): Promise<Composed> {
   });
   const isApp = (p: { id: string }) => platform.screen.isScreen(p);
 
+  const opener = createOpener(osPlatform, detachedRunner(env));
+  const downloads = createDownloads({
+    platform,
+    openFile: sw.hooks.on ? null : opener.openFile,
+    showFile: sw.hooks.on ? null : opener.showFile,
+  });
   let tabEngine: TabEngine | null = null;
   const localBridge = createLocalBridge({ lookup: (tabId) => tabEngine?.settingsOf(tabId) });
   const engine = createTabEngine({
@@ -190,6 +198,7 @@ export async function compose(input: ComposeInput): Promise<Composed> {
     partitionsFolder,
     localBridge,
     pageScripts: createStartScripts(fallbackScript),
+    downloads,
   });
   tabEngine = engine;
   const checks = createChecks({
@@ -202,7 +211,6 @@ export async function compose(input: ComposeInput): Promise<Composed> {
   const systemLock = createLock({ osPlatform, testLock: sw.hooks.lock, touchId: platform.os.touchId });
   const relay = createRelay({ apiBase: BUILD.apiBase, testApiBase: BUILD.testApiBase, testApi: sw.hooks.api });
 
-  const opener = createOpener(osPlatform, detachedRunner(env));
   // With the test hooks on, what would open outside is only recorded.
   const opened: string[] = [];
   if (sw.hooks.on) (globalThis as { quilletOpened?: string[] }).quilletOpened = opened;
@@ -234,6 +242,7 @@ export async function compose(input: ComposeInput): Promise<Composed> {
     hooks: sw.hooks,
     window: () => slot.current,
     downloadsFolder: sw.hooks.userData ?? downloadsFolder(facts),
+    downloads,
   });
   const spaceNotes = createSpaceNotes({ platform, apps: spaceApps, window: () => slot.current, osPlatform, hooks: sw.hooks });
   const later: LaterHooks = {
@@ -301,6 +310,7 @@ export async function compose(input: ComposeInput): Promise<Composed> {
       serveScreen(platform, {
         engine: engineOps(engine, partitionsFolder, checks),
         share: { saveCard },
+        downloads: downloads.serveDownloads(),
         secureStore: { get: store.secureGet, set: store.secureSet, delete: store.secureDelete },
         lock: { available: systemLock.lockAvailable, unlock: systemLock.unlock, quit: () => quitThenExit(0) },
         api: relay.apiRequest,

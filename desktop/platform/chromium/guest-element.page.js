@@ -42,6 +42,10 @@ function quilletGuestElement(cfg) {
         const view = views.get(v);
         return !!view && view.leave(n, back === true);
       },
+      layer(v, n, make) {
+        const view = views.get(v);
+        return view ? view.layer(n, make) : undefined;
+      },
     }),
   });
 
@@ -114,7 +118,10 @@ function quilletGuestElement(cfg) {
   const STYLE =
     ":host{display:block;position:relative;overflow:hidden;contain:strict}" +
     "canvas{position:absolute;inset:0;width:100%;height:100%;display:block}" +
-    "textarea{position:absolute;left:0;top:0;width:1px;height:1px;opacity:0;border:0;padding:0;margin:0;resize:none;pointer-events:none;caret-color:transparent}";
+    "textarea{position:absolute;left:0;top:0;width:1px;height:1px;opacity:0;border:0;padding:0;margin:0;resize:none;pointer-events:none;caret-color:transparent}" +
+    ".layers{position:absolute;inset:0;pointer-events:none}.layers>*{pointer-events:auto}";
+  // What a layer drawn over the page takes for itself never reaches the page below.
+  const OWN = ["pointerdown", "mousedown", "mouseup", "mousemove", "click", "dblclick", "wheel", "contextmenu", "dragover", "drop"];
 
   class QuilletPage extends HTMLElement {
     static get observedAttributes() {
@@ -147,6 +154,8 @@ function quilletGuestElement(cfg) {
     #moveQueued = false;
     #resize;
     #intersect;
+    /** What the host draws over the page (its questions and pickers), made on first need. */
+    #layers = null;
 
     constructor() {
       super();
@@ -208,6 +217,8 @@ function quilletGuestElement(cfg) {
       },
       leave: (n, back) => n === this.#gen && this.#leave(back),
       visibility: () => this.#tellShown(),
+      // What the host draws may come just before its word that the page is attached.
+      layer: (n, make) => (n === this.#gen && (this.#phase === "attaching" || this.#phase === "attached") ? this.#layer(make) : undefined),
       zoomKey: (e) => this.#zoomKey(e),
       shown: () => this.#shownSent === true,
     };
@@ -285,7 +296,27 @@ function quilletGuestElement(cfg) {
       }
     }
 
+    /** Runs make(root, reply, focusPage) on the layer over the page; reply reaches the host's layer of this page. */
+    #layer(make) {
+      if (!this.#layers) {
+        const d = document.createElement("div");
+        d.className = "layers";
+        for (const t of OWN) d.addEventListener(t, (e) => e.stopPropagation());
+        this.#root.append(d);
+        this.#layers = d;
+      }
+      const gen = this.#gen;
+      const reply = (m) => {
+        if (gen === this.#gen && this.#phase === "attached") post({ ...m, op: "layer", v: this.#v });
+      };
+      return make(this.#layers, reply, () => this.#keys.focus({ preventScroll: true }));
+    }
+    #dropLayers() {
+      if (this.#layers) this.#layers.replaceChildren();
+    }
+
     #detach() {
+      this.#dropLayers();
       if (this.#phase === "attaching" || this.#phase === "attached") post({ op: "detach", v: this.#v });
       this.#phase = "idle";
       this.#attachedAs = null;
@@ -365,6 +396,7 @@ function quilletGuestElement(cfg) {
       if (name === "refused" || name === "detached") {
         for (const w of this.#replies.values()) w.reject(noPage());
         this.#replies.clear();
+        this.#dropLayers();
       }
       if (name === "refused") this.#phase = "refused";
       if (name === "detached") {

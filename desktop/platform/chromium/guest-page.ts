@@ -40,6 +40,7 @@ export function windowKind(features: readonly string[]): "window" | "tab" {
 
 let pageCounter = 0;
 const WEB = /^https?:/i;
+const ABORTED = -3;
 
 export interface PendingLoad {
   url: string;
@@ -80,15 +81,22 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   failed = false;
   pendingLoad: PendingLoad | null = null;
   leavesAlways = false;
+  /** Runs before a paste, so the page pastes what the system's clipboard holds. */
+  beforePaste: (() => Promise<void>) | null = null;
+  /** Copies the picture at a point of the page to the system's clipboard. */
+  copyImage: ((x: number, y: number) => Promise<void>) | null = null;
   /** False when the element showing the page does not allow pop-up windows. */
   popupsAllowed = true;
   /** Window-open reports waiting for their new target. */
   readonly windowOpens: Protocol.Page.WindowOpenEvent[] = [];
   private history: { index: number; entries: Protocol.Page.NavigationEntry[] } = { index: 0, entries: [] };
   private isolatedContext: number | null = null;
+  /** Our own world in each frame of the page's process, by context: its frame. */
+  private readonly frameWorlds = new Map<number, string>();
   private findSeq = 0;
   private readonly cursors = new Listeners<string>();
   private readonly leaves = new Listeners<boolean>();
+  private readonly dialogs = new Listeners<Protocol.Page.JavascriptDialogOpeningEvent>();
   private readonly offs: Off[] = [];
 
   constructor(
@@ -147,18 +155,30 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
         this.linkOpens(p.url, p.disposition === "newTab" ? "backgroundTab" : "tab");
       }),
       s.on("Page.javascriptDialogOpening", (p) => {
-        // A headless page waits for ever on a dialog nobody sees; leaving is always allowed.
-        const accept = p.type === "beforeunload" || p.type === "alert";
-        s.fire("Page.handleJavaScriptDialog", { accept });
+        // "Leave this page?" is always answered leave, and never shown.
+        if (p.type !== "beforeunload" && this.dialogs.size > 0) return this.dialogs.emit(p);
+        // A headless page waits for ever on a dialog nobody sees.
+        s.fire("Page.handleJavaScriptDialog", { accept: p.type === "beforeunload" || p.type === "alert" });
       }),
       s.on("Runtime.executionContextCreated", ({ context }) => {
         const aux = context.auxData as { frameId?: string } | undefined;
-        if (context.name === GUEST_WORLD && aux?.frameId === this.targetId) this.isolatedContext = context.id;
+        if (context.name !== GUEST_WORLD || !aux?.frameId) return;
+        if (aux.frameId === this.targetId) this.isolatedContext = context.id;
+        else this.frameWorlds.set(context.id, aux.frameId);
+      }),
+      s.on("Runtime.executionContextDestroyed", (p) => {
+        this.frameWorlds.delete(p.executionContextId);
       }),
       s.on("Runtime.executionContextsCleared", () => {
         this.isolatedContext = null;
+        this.frameWorlds.clear();
       }),
       s.on("Runtime.bindingCalled", (p) => this.onBinding(p)),
+      ...this.partition.downloadList.hear(s),
+      // A link that turned out a download leaves the page where it was: the load that ends here was the page's.
+      s.on("Page.downloadWillBegin", (p) => {
+        if (main(p.frameId) && WEB.test(this.currentUrl)) this.emit("loadFinished", { url: this.currentUrl });
+      }),
     );
   }
 
@@ -172,16 +192,15 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     }
     // The pointer may be over a frame of the page's own process as well.
     if (msg.k === "cursor" && typeof msg.v === "string") return this.cursors.emit(msg.v);
+    const frame = this.frameWorlds.get(p.executionContextId);
+    if (frame !== undefined) return this.fromFrame(frame, msg);
     if (p.executionContextId !== this.isolatedContext) return;
     if (msg.k === "m") this.messages.emit(msg.v);
     else if (msg.k === "menu" && msg.v && typeof msg.v === "object") this.menus.emit(msg.v as ContextMenuParams);
     else if (msg.k === "title" && typeof msg.v === "string") this.setTitle(msg.v);
     else if (msg.k === "media" && msg.v && typeof msg.v === "object") void this.mediaAsked(msg.v as Record<string, unknown>);
     else if (msg.k === "leave" && (msg.v === "forward" || msg.v === "back")) this.leaves.emit(msg.v === "back");
-    else if (msg.k === "link" && msg.v && typeof msg.v === "object") {
-      const { url, kind } = msg.v as { url?: unknown; kind?: unknown };
-      if (typeof url === "string" && (kind === "tab" || kind === "backgroundTab")) this.linkOpens(url, kind);
-    }
+    else if (msg.k === "link") this.linkFrom(msg.v);
   }
 
   /**
@@ -216,6 +235,50 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     } catch {
       // gone
     }
+  }
+
+  /**
+   * What the page's script tells from a frame of a process of its own: that
+   * frame's target hears it. The binding lives only in our own world, so
+   * no page script can call it.
+   */
+  frameBinding(frameId: string, p: Protocol.Runtime.BindingCalledEvent): void {
+    if (p.name !== this.binding) return;
+    try {
+      this.fromFrame(frameId, JSON.parse(p.payload));
+    } catch {
+      // not ours to read
+    }
+  }
+
+  /** A frame gets the page's own menu, placed where the frame is in the page. */
+  private fromFrame(frameId: string, msg: { k: string; v: unknown }): void {
+    if (msg.k === "cursor" && typeof msg.v === "string") return this.cursors.emit(msg.v);
+    if (msg.k === "link") return this.linkFrom(msg.v);
+    if (msg.k !== "menu" || !msg.v || typeof msg.v !== "object") return;
+    const params = msg.v as ContextMenuParams;
+    void this.frameOffset(frameId).then((at) => {
+      if (!this.alive) return;
+      this.menus.emit({ ...params, x: (Number(params.x) || 0) + at.x, y: (Number(params.y) || 0) + at.y });
+    });
+  }
+
+  /** Where a frame's viewport starts in the page: the inside of its frame element's box. */
+  private async frameOffset(frameId: string): Promise<{ x: number; y: number }> {
+    try {
+      const s = this.need();
+      const { backendNodeId } = await s.send("DOM.getFrameOwner", { frameId });
+      const { model } = await s.send("DOM.getBoxModel", { backendNodeId });
+      return { x: model.content[0], y: model.content[1] };
+    } catch {
+      return { x: 0, y: 0 };
+    }
+  }
+
+  private linkFrom(v: unknown): void {
+    if (!v || typeof v !== "object") return;
+    const { url, kind } = v as { url?: unknown; kind?: unknown };
+    if (typeof url === "string" && (kind === "tab" || kind === "backgroundTab")) this.linkOpens(url, kind);
   }
 
   /** A link asked for a tab of its own: only the host's hook says what happens; no pop-up comes of it. */
@@ -269,7 +332,8 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
         // no address, no relay record
       }
     }
-    if (mainFrame) {
+    // An aborted load (a download, a stop, another navigation) leaves the page on its own document and address.
+    if (mainFrame && code !== ABORTED) {
       this.failed = true;
       this.currentUrl = url;
     }
@@ -313,6 +377,11 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   /** The pointer's shape over the page changed (a CSS cursor keyword). */
   onCursor(f: (cursor: string) => void): Off {
     return this.cursors.add(f);
+  }
+
+  /** The page asks the person (alert, confirm, prompt); with nobody listening it is answered unseen. */
+  onDialog(f: (d: Protocol.Page.JavascriptDialogOpeningEvent) => void): Off {
+    return this.dialogs.add(f);
   }
 
   /** The keyboard's focus left the page's own elements: backwards when true. */
@@ -432,18 +501,20 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     this.session?.fire("Page.stopLoading");
   }
   edit(a: EditAction): void {
-    this.session?.fire("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [EDIT_COMMANDS[a]] });
+    const run = () => this.session?.fire("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [EDIT_COMMANDS[a]] });
+    if ((a === "paste" || a === "pasteAsText") && this.beforePaste) void this.beforePaste().catch(() => {}).then(run);
+    else run();
   }
-  copyImageAt(): void {
-    // No clipboard of images to reach from a headless page.
+  copyImageAt(x: number, y: number): void {
+    void this.copyImage?.(x, y).catch(() => {});
   }
   replaceMisspelling(): void {
     // There is no spell checker, so nothing is ever misspelled.
   }
   saveUrl(url: string): void {
-    void this.session?.send("Runtime.evaluate", {
-      expression: `(() => { const a = document.createElement("a"); a.href = ${JSON.stringify(url)}; a.download = ""; a.click(); })()`,
-    }).catch(() => {});
+    // Saved by the engine in the page's frame: a link with a download mark would move the page to another site's file.
+    if (!this.session || !WEB.test(url)) return;
+    void this.partition.downloadList.save(this.session, this.targetId, url);
   }
   url(): string {
     return this.currentUrl;

@@ -8,6 +8,7 @@
 import type Protocol from "devtools-protocol";
 import type { InputKind, Off, PageEvent, PageEventData } from "../types";
 import type { ChromiumGuestPage } from "./guest-page";
+import { joinParts, type PagePart, type PagePartMaker } from "./guest-layers";
 import type { DisplaySeen, PagePlace } from "./guest-window";
 import { PageZoom } from "./page-zoom";
 import { StillFrames } from "./still-frames";
@@ -36,6 +37,8 @@ export interface GuestViewsDeps {
   tabInScreen(expression: string, back: boolean): void;
   /** The name of the element's inbox in the screen's world. */
   inbox: string;
+  /** What each shown page has besides its frames and input (dialogs, pickers, files, clipboard). */
+  parts?: readonly PagePartMaker[];
   /** Gives the page the window and screen the person's display has. */
   place(page: ChromiumGuestPage, p: PagePlace): Promise<void>;
   now?: () => number;
@@ -85,6 +88,9 @@ class View {
   queue: Promise<void> = Promise.resolve();
   offs: Off[] = [];
   wheelAt = 0;
+  parts: Required<PagePart> | null = null;
+  /** Input held back behind something it waits for, in order. */
+  gate: Promise<void> | null = null;
   zoom: PageZoom | null = null;
   still: StillFrames | null = null;
   constructor(
@@ -170,8 +176,10 @@ export class GuestViews {
       case "drawn":
         return this.drawn(view, m);
       case "in":
-        if (page?.alive && m.e && typeof m.e === "object") this.input(view, page, m.e as Record<string, unknown>);
+        if (page?.alive && m.e && typeof m.e === "object") this.gated(view, page, m.e as Record<string, unknown>);
         return;
+      case "layer":
+        return view.parts?.message(m);
       case "load":
         if (!page?.alive) return this.reply(view, m.id, false, "No page in this tab");
         return void page.load(text(m.url, 1 << 20)).then(
@@ -230,6 +238,11 @@ export class GuestViews {
     }
     view.page = page;
     page.popupsAllowed = view.popups;
+    const inbox = JSON.stringify(this.deps.inbox);
+    view.parts = joinParts(
+      { page, draw: (layer) => this.deps.toScreen(`globalThis[${inbox}].layer(${JSON.stringify(view.id)}, ${view.n}, ${layer})`) },
+      this.deps.parts ?? [],
+    );
     const s = page.session!;
     // A page nobody focuses would never show a caret or take keys.
     s.fire("Emulation.setFocusEmulationEnabled", { enabled: true });
@@ -298,6 +311,8 @@ export class GuestViews {
     view.closed = true;
     if (this.views.get(view.id) === view) this.views.delete(view.id);
     for (const off of view.offs.splice(0)) off();
+    view.parts?.close();
+    view.parts = null;
     view.still?.stop();
     if (view.restartTimer) clearTimeout(view.restartTimer);
     if (view.inFlight) clearTimeout(view.inFlight.timer);
@@ -458,6 +473,23 @@ export class GuestViews {
   }
 
   // ------------------------------------------------------------ input
+
+  /** Input goes on at once, unless a part holds it (and what came after it) back for a moment. */
+  private gated(view: View, page: ChromiumGuestPage, e: Record<string, unknown>): void {
+    if (view.parts?.takeInput(e)) return;
+    const wait = view.parts?.beforeInput(e) ?? null;
+    if (!wait && !view.gate) return this.input(view, page, e);
+    const gate: Promise<void> = (view.gate ?? Promise.resolve())
+      .then(() => wait)
+      .catch(() => {})
+      .then(() => {
+        if (page.alive && !view.closed) this.input(view, page, e);
+      });
+    view.gate = gate;
+    void gate.then(() => {
+      if (view.gate === gate) view.gate = null;
+    });
+  }
 
   private input(view: View, page: ChromiumGuestPage, e: Record<string, unknown>): void {
     const s = page.session!;

@@ -35,10 +35,17 @@ import { EDIT_COMMANDS, type ChromiumGuestPage, type ChromiumPopupWindow } from 
 import { callOf } from "./page-scripts";
 import type { AttachOptions } from "./guest-views";
 import { ChromiumPartition, GuestBrowser, type EngineDeps } from "./partitions";
+import { pageDialogs } from "./guest-dialogs";
+import { pagePickers } from "./guest-pickers";
+import { filesPart } from "./guest-files";
+import { clipboardPart, GuestClipboard } from "./guest-clipboard";
+import { SystemClipboard } from "./system-clipboard";
+import type { Browser } from "./launch";
 import { RouteRelay } from "./route-relay";
-import { ChromiumScreenServing, ChromiumWindows } from "./screen";
+import { APP_HOST, ChromiumScreenServing, ChromiumWindows } from "./screen";
 import { engineKeys, shortcutTable } from "./shortcuts";
 
+const APP_WEB_ORIGIN = `https://${APP_HOST}`;
 /** The partition name a pop-up's panel attaches with, followed by its secret. */
 const POPUP_PANEL = "quillet-popup:";
 
@@ -180,7 +187,15 @@ export class ChromiumPlatform implements Platform {
       },
       admits: (key, url) => this.partitions.get(key)?.admitsConnection(url) ?? false,
     });
-    this.os = createOs(() => this.need().userData, o.updateInstaller ?? null);
+    this.os = createOs(
+      () => this.need().userData,
+      async (text) => {
+        const system = this.systemClipboard();
+        if (!system) throw new Error("No window to reach the clipboard from");
+        await system.write({ text });
+      },
+      o.updateInstaller ?? null,
+    );
     this.windows = new ChromiumWindows(
       {
         executable: exe,
@@ -191,9 +206,50 @@ export class ChromiumPlatform implements Platform {
         deadEnd: () => this.deadEnd.address,
         env: o.env,
         attachGuest: (partition, src, o) => this.attachGuest(partition, src, o),
+        pageParts: [
+          pageDialogs,
+          pagePickers,
+          filesPart({ folder: () => this.filesFolder() }),
+          clipboardPart({
+            guest: (page) => this.guestClipboards.get(page.partition.browser.browser?.cdp ?? {}) ?? null,
+            system: () => this.systemClipboard(),
+          }),
+        ],
       },
       this.screen,
     );
+  }
+
+  /** Each guest browser's clipboard, by the pipe of the browser run it belongs to. */
+  private readonly guestClipboards = new WeakMap<object, GuestClipboard>();
+  private system: SystemClipboard | null = null;
+
+  /** The system's clipboard, through the main window's browser while it is open. */
+  private systemClipboard(): SystemClipboard | null {
+    const w = this.screen.window;
+    if (!w || w.stateNow.gone) return null;
+    if (this.system?.browser !== w.browser) {
+      const page = w.screenPage;
+      this.system = new SystemClipboard(w.browser, () => (page.session ? { session: page.session, frameId: page.frameId() } : null), APP_WEB_ORIGIN);
+    }
+    return this.system;
+  }
+
+  private guestBrowserStarted(b: Browser): void {
+    this.guestClipboards.set(
+      b.cdp,
+      new GuestClipboard(b, (d) => void this.systemClipboard()?.write(d).catch(() => {})),
+    );
+  }
+
+  private chosenFiles: Promise<string> | null = null;
+  /** Where files chosen for pages wait for them; it goes when the program quits. */
+  private filesFolder(): Promise<string> {
+    this.chosenFiles ??= mkdtemp(`${tmpdir()}/quillet-files-`).then((dir) => {
+      this.tempDirs.push(dir);
+      return dir;
+    });
+    return this.chosenFiles;
   }
 
   private need(): StartOptions {
@@ -216,6 +272,7 @@ export class ChromiumPlatform implements Platform {
       pageCreated: (p) => this.app.pageHook?.(p),
       popupMade: (w) => this.showPopup(w),
       spaceIdleMs: this.o.spaceIdleMs ?? SPACE_IDLE_MS,
+      browserStarted: (b) => this.guestBrowserStarted(b),
     };
   }
 

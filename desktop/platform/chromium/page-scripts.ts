@@ -17,3 +17,11 @@ function source(file: string): string {
 export function callOf(file: string, fn: string, ...args: unknown[]): string {
   return `(() => {\n${source(file)}\nreturn ${fn}(${args.map((a) => JSON.stringify(a)).join(", ")});\n})()`;
 }
+
+/**
+ * A function (root, reply, focusPage) that defines the file's function and
+ * calls it with those and its settings: what a layer over a shown page runs.
+ */
+export function layerOf(file: string, fn: string, cfg: unknown): string {
+  return `((root, reply, focusPage) => {\n${source(file)}\nreturn ${fn}(root, reply, focusPage, ${JSON.stringify(cfg)});\n})`;
+}

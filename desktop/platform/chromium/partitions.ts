@@ -11,6 +11,7 @@ import { join } from "node:path";
 import type Protocol from "devtools-protocol";
 import type {
   Cookie,
+  DownloadNews,
   CookieToSet,
   GuestPage,
   Login,
@@ -29,6 +30,7 @@ import type {
 import type { CdpSession } from "./cdp";
 import { ChromiumGuestPage, ChromiumPopupWindow, GUEST_WORLD, headerLines, windowKind } from "./guest-page";
 import { ConnectionGuard } from "./connection-guard";
+import { PartitionDownloads } from "./downloads";
 import { formOf, HeldRequests, HOLD_PATTERNS } from "./held-requests";
 import { launchBrowser, type Browser, type LaunchOptions } from "./launch";
 import { Listeners } from "../listeners";
@@ -48,6 +50,8 @@ export interface EngineDeps {
   popupMade?(w: ChromiumPopupWindow): void;
   /** How long a space browser without pages keeps running before it ends. */
   spaceIdleMs: number;
+  /** A guest browser has started (again, for a space browser that slept). */
+  browserStarted?(b: Browser): void;
 }
 
 export const KEPT_COOKIES = "kept-cookies.json";
@@ -257,6 +261,7 @@ export class GuestBrowser {
       filter: [{ type: "page" }, { type: "service_worker" }, { type: "shared_worker" }],
     });
     this.browser = b;
+    this.deps.browserStarted?.(b);
     // A space browser starts late: what the host set before now applies.
     await this.own?.applySettings();
     return b;
@@ -533,6 +538,7 @@ export class GuestBrowser {
         if (p.type === "Document" && p.frameId) a.documents.set(p.requestId, { frameId: p.frameId, url: p.request.url });
       });
       s.on("Network.loadingFinished", (p) => a.documents.delete(p.requestId));
+      if (a.type === "iframe") s.on("Runtime.bindingCalled", (p) => a.page?.frameBinding(a.targetId, p));
       s.on("Network.loadingFailed", (p) => {
         const d = a.documents.get(p.requestId);
         a.documents.delete(p.requestId);
@@ -710,6 +716,7 @@ export class ChromiumPartition implements Partition {
   permissions: { ask(q: PermissionAsk): Promise<boolean>; check(q: PermissionCheck): boolean } | null = null;
   devicePickersRefused = false;
   downloads: "refuse" | { saveIn: string } | null = null;
+  readonly downloadList = new PartitionDownloads(() => this.downloads);
   readonly livePages = new Set<ChromiumGuestPage>();
   /** Until then a page the engine makes on its own in this partition is a link's new tab, to be closed. */
   strayTabUntil = 0;
@@ -850,13 +857,14 @@ export class ChromiumPartition implements Partition {
     if (this.browser?.browser) void this.applyDownloads();
   }
   private async applyDownloads(): Promise<void> {
-    const d = this.downloads;
+    const b = this.downloadList.behavior();
     const cdp = this.browser?.browser?.cdp;
-    if (!d || !cdp) return;
+    if (!b || !cdp) return;
     const ctx = this.contextId ? { browserContextId: this.contextId } : {};
-    await cdp
-      .send("Browser.setDownloadBehavior", d === "refuse" ? { behavior: "deny", ...ctx } : { behavior: "allow", downloadPath: d.saveIn, ...ctx })
-      .catch(() => {});
+    await cdp.send("Browser.setDownloadBehavior", { ...b, ...ctx }).catch(() => {});
+  }
+  onDownload(f: (d: DownloadNews) => void): Off {
+    return this.downloadList.onDownload(f);
   }
   onOutgoingRequest(f: (r: OutgoingRequest) => "pass" | "cancel"): void {
     this.hook = f;

@@ -25,6 +25,7 @@ import type {
 import type { CdpSession } from "./cdp";
 import { EDIT_COMMANDS, type ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
+import type { PagePartMaker } from "./guest-layers";
 import { GuestWindows } from "./guest-window";
 import { launchBrowser, type Browser } from "./launch";
 import { Listeners } from "../listeners";
@@ -66,6 +67,8 @@ export interface ScreenDeps {
   env?: NodeJS.ProcessEnv;
   /** A <quillet-page> element of the screen asks for its page; null when the host refuses. */
   attachGuest(partition: string, src: string, o: AttachOptions): Promise<ChromiumGuestPage | null>;
+  /** What each shown guest page has besides its frames and input. */
+  pageParts?: readonly PagePartMaker[];
 }
 
 export class ChromiumScreenServing extends ScreenServingHooks implements ScreenServing {
@@ -133,6 +136,15 @@ export class ChromiumWindows implements Windows {
   workAreaFor(r: Rect): Rect {
     return workAreaFor(this.displays, r);
   }
+
+  /** Every display's work area, as the screen's window sees them; without a window, nothing changes. */
+  async readDisplays(): Promise<void> {
+    const w = this.serving.window;
+    // A headless screen has no display of its own: its made-up screen would only shrink the window.
+    if (this.deps.headless || !w || w.stateNow.gone) return;
+    const found = await w.displaysSeen().catch(() => null);
+    if (found && found.length > 0) this.displays = found;
+  }
 }
 
 interface WindowBounds {
@@ -191,6 +203,35 @@ export class ChromiumMainWindow implements MainWindow {
     this.timer.unref();
   }
 
+  /**
+   * The work areas of all displays, the primary first: the window-management view of the
+   * screen's page (granted to the screen alone), else the one display the window is on.
+   */
+  async displaysSeen(): Promise<Rect[]> {
+    await this.browser.cdp.send("Browser.grantPermissions", { origin: WEB_ORIGIN, permissions: ["windowManagement"] }).catch(() => {});
+    const all = await this.screenPage.evaluate<Rect[]>(`(async () => {
+      const area = (s) => ({ x: s.availLeft || 0, y: s.availTop || 0, width: s.availWidth, height: s.availHeight, primary: !!s.isPrimary });
+      try {
+        const details = await window.getScreenDetails();
+        return details.screens.map(area).sort((a, b) => Number(b.primary) - Number(a.primary));
+      } catch {
+        return [area(screen)];
+      }
+    })()`);
+    return (all ?? [])
+      .filter((d) => d && d.width > 0 && d.height > 0)
+      .map(({ x, y, width, height }) => ({ x, y, width, height }));
+  }
+
+  setPlace(r: Rect): void {
+    if (!this.windowId) return;
+    this.browser.cdp.fire("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } });
+    this.browser.cdp.fire("Browser.setWindowBounds", {
+      windowId: this.windowId,
+      bounds: { left: Math.round(r.x), top: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) },
+    });
+  }
+
   private take(b: WindowBounds): Rect {
     const r = { x: b.left ?? this.current.x, y: b.top ?? this.current.y, width: b.width ?? this.current.width, height: b.height ?? this.current.height };
     this.current = r;
@@ -212,10 +253,6 @@ export class ChromiumMainWindow implements MainWindow {
           bounds: { width: Math.max(r.width, this.o.minWidth), height: Math.max(r.height, this.o.minHeight) },
         });
       }
-      const area = await this.screenPage.evaluate<Rect>(
-        "({x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight})",
-      );
-      if (area && area.width > 0) this.windows.displays = [area];
       const focused = await this.screenPage.evaluate<boolean>("document.hasFocus()");
       this.stateNow = { ...this.stateNow, focused: focused ?? this.stateNow.focused };
     } catch {
@@ -337,6 +374,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
           .catch(() => {});
       },
       inbox: this.guestInbox,
+      parts: this.deps.pageParts,
       place: (page, p) => guestWindows.place(page, p),
     });
   }
@@ -344,6 +382,11 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   need(): CdpSession {
     if (!this.session) throw new Error("The screen is not open");
     return this.session;
+  }
+
+  /** The screen's main frame. */
+  frameId(): string {
+    return this.targetId;
   }
 
   async attach(targetId: string): Promise<void> {

@@ -4,6 +4,7 @@
 // question, attach a guest, emit page events, answer a find.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import type {
+  DownloadNews,
   AboutInfo,
   AppProcess,
   AttachRequest,
@@ -121,6 +122,10 @@ export class MemoryPartition implements Partition {
   }
   setDownloads(d: "refuse" | { saveIn: string }): void {
     this.downloads = d;
+  }
+  readonly downloadNews = new Listeners<DownloadNews>();
+  onDownload(f: (d: DownloadNews) => void): Off {
+    return this.downloadNews.add(f);
   }
   onOutgoingRequest(f: (r: OutgoingRequest) => "pass" | "cancel"): void {
     this.requestHook = f;
@@ -457,6 +462,11 @@ export class MemoryMainWindow implements MainWindow {
     this.restoreCount++;
     this.stateNow.minimized = false;
   }
+  setPlace(r: Rect): void {
+    this.current = { ...r };
+    this.normal = { ...r };
+    this.emit("moved");
+  }
   show(): void {
     this.shown = true;
   }
@@ -500,7 +510,12 @@ class MemoryWindows implements Windows {
   main: MemoryMainWindow | null = null;
   /** Work areas of the displays; the first is the primary one. */
   displays: Rect[] = [{ x: 0, y: 0, width: 1920, height: 1050 }];
+  /** Set: what `readDisplays` finds, as a system whose displays are known only once asked. */
+  systemDisplays: Rect[] | null = null;
   constructor(private readonly onOpen: (w: MemoryMainWindow) => void) {}
+  async readDisplays(): Promise<void> {
+    if (this.systemDisplays) this.displays = this.systemDisplays.map((d) => ({ ...d }));
+  }
   async openMain(o: MainWindowOptions): Promise<MainWindow> {
     const w = new MemoryMainWindow(o);
     this.main = w;
