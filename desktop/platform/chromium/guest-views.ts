@@ -641,7 +641,7 @@ export class GuestViews {
           isKeypad: location === 3,
         });
         // Ctrl with a key may have zoomed the page.
-        if (mods & 2 || mods & 4) zoom.refresh();
+        if (mods & 2 || mods & 4) zoom.refreshSoon();
         if (type === "keyUp") this.caret(view);
         return;
       }
