@@ -37,6 +37,7 @@ import { ChromiumPartition, GuestBrowser, type EngineDeps } from "./partitions";
 import { RouteRelay } from "./route-relay";
 import { ChromiumScreenServing, ChromiumWindows } from "./screen";
 import { engineKeys, shortcutTable } from "./shortcuts";
+import { drawnMenus } from "./menu-bar";
 
 /** The partition name a pop-up's panel attaches with, followed by its secret. */
 const POPUP_PANEL = "quillet-popup:";
@@ -111,6 +112,8 @@ class ChromiumMenus implements Menus {
     const table = shortcutTable(items, mac);
     // The engine's own reload and history keys never act on the screen itself.
     this.screen.shortcuts = new Map([...table, ...engineKeys(table, mac)]);
+    // No native menu bar either: the window draws this one.
+    this.screen.appMenu = drawnMenus(items, () => this.screen.standardActions);
   }
   /** Drawn over the screen: at the pointer for a tab page (whose own point is in its page), else at the point given. */
   popUp(on: PageRef | GuestPage, items: MenuItem[], at: { x: number; y: number }): void {
