@@ -1,7 +1,8 @@
 // `npm run package`: the release build of the program and its package for
 // Linux, dist/quillet-<version>-linux.tar.gz. The archive holds one folder,
 // quillet-<version>, with the program (app/), its installer (install.sh) and
-// the desktop entry and icon inside app/.
+// the desktop entry and icon inside app/. With --sign-key it also writes the
+// feed's latest.json beside it: the folder is then the update feed.
 import { execFileSync } from "node:child_process";
 import { mkdir, readFile, rm, writeFile, chmod } from "node:fs/promises";
 import { readFileSync } from "node:fs";
@@ -11,6 +12,7 @@ import { BUILD } from "../mobile/modules/build-settings";
 import { desktopEntry } from "../desktop/install/install";
 import { DESKTOP_ENTRY, INSTALLER_ENTRY } from "../desktop/install/layout";
 import { buildProgram } from "./package/build";
+import { feedManifest, MANIFEST_NAME } from "./package/feed";
 import { readOptions, USAGE, type ReleaseSettings } from "./package/settings";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -46,7 +48,7 @@ export async function makePackage(settings: ReleaseSettings, out: string): Promi
 
 async function main(): Promise<void> {
   const pkg = JSON.parse(await readFile(join(root, "package.json"), "utf8")) as { version: string };
-  const { settings, out } = readOptions(
+  const { settings, out, signKey } = readOptions(
     process.argv.slice(2),
     { version: pkg.version, apiBase: BUILD.apiBase, updateFeed: BUILD.updateFeed, updatePublicKey: BUILD.updatePublicKey },
     (file) => readFileSync(file, "utf8"),
@@ -55,6 +57,10 @@ async function main(): Promise<void> {
   await mkdir(dir, { recursive: true });
   const archive = await makePackage(settings, dir);
   if (!settings.updatePublicKey) process.stderr.write("No --update-key: this release will refuse every update.\n");
+  if (signKey !== null) {
+    const manifest = feedManifest({ path: archive, bytes: await readFile(archive) }, settings.version, signKey, settings.updatePublicKey);
+    await writeFile(join(dir, MANIFEST_NAME), JSON.stringify(manifest, null, 2) + "\n");
+  }
   process.stdout.write(`${archive}\n`);
 }
 

@@ -11,8 +11,9 @@ const say = (line: string) => process.stdout.write(line + "\n");
 
 async function main(command: string | undefined): Promise<void> {
   if (command === "install") {
-    const version = await install(app, places);
+    const { version, linksRegistered } = await install(app, places);
     say(`Quillet ${version} is installed: start it from your desktop's menu or with the command ${places.launcher}`);
+    if (!linksRegistered) say("quillet:// links could not be given to Quillet: install xdg-utils and run this installer again.");
     if (!(process.env.PATH ?? "").split(":").includes(places.launcher.replace(/\/[^/]+$/, ""))) {
       say(`(${places.launcher.replace(/\/[^/]+$/, "")} is not on your PATH yet; it is after your next login on Debian.)`);
     }

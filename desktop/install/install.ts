@@ -123,7 +123,7 @@ async function removeVersionsBut(p: VersionPlaces, keep: string[]): Promise<void
 }
 
 /** Installs the program folder `app` for the person: the version, the command, the desktop entry, the link scheme. */
-export async function install(app: string, p: InstallPlaces, run: Run = runQuietly): Promise<string> {
+export async function install(app: string, p: InstallPlaces, run: Run = runQuietly): Promise<{ version: string; linksRegistered: boolean }> {
   const version = versionOf(app);
   if (version === null) throw new Error(`${app} is not a release of Quillet`);
   await mkdir(p.versions, { recursive: true });
@@ -139,9 +139,9 @@ export async function install(app: string, p: InstallPlaces, run: Run = runQuiet
   await writeWhole(p.desktopEntry, desktopEntry(p.launcher));
   await removeVersionsBut(p, [version]);
   // The desktop's own tools; a desktop without them still finds the entry by its MimeType line.
-  await run("xdg-mime", ["default", DESKTOP_ENTRY, SCHEME_TYPE]);
+  const linksRegistered = await run("xdg-mime", ["default", DESKTOP_ENTRY, SCHEME_TYPE]);
   await run("update-desktop-database", [p.applications]);
-  return version;
+  return { version, linksRegistered };
 }
 
 /** Removes everything the install made; the person's data folder is not touched. */

@@ -1,10 +1,9 @@
 // The packaged program's start: it needs a Node.js the host is written for,
 // said plainly before anything else loads.
-export {};
+import { nodeTooOld, OLDEST_NODE } from "./node-version";
 
-const [major, minor] = process.versions.node.split(".").map(Number);
-if (major < 20 || (major === 20 && minor < 19)) {
-  process.stderr.write(`Quillet needs Node.js 20.19 or later; this is ${process.versions.node}. Install Node.js 20.19 or later and start it again.\n`);
+if (nodeTooOld(process.versions.node)) {
+  process.stderr.write(`Quillet needs Node.js ${OLDEST_NODE} or later; this is ${process.versions.node}. Install Node.js ${OLDEST_NODE} or later and start it again.\n`);
   process.exit(1);
 }
 await import("./index");

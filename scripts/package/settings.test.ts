@@ -16,12 +16,13 @@ const read = (argv: string[]) => readOptions(argv, DEFAULTS, (f) => keys[f]);
 
 describe("the packaging command's options", () => {
   it("takes every build setting from its options, and the source's own where none is given", () => {
-    expect(read([])).toEqual({ settings: DEFAULTS, out: "dist" });
+    expect(read([])).toEqual({ settings: DEFAULTS, out: "dist", signKey: null });
     expect(
       read(["--version", "1.2.3-beta.1", "--api-base", "https://api.example.test/api/v1/", "--update-feed", "http://127.0.0.1:8123/feed/", "--update-key", "ed.pem", "--out", "x"]),
     ).toEqual({
       settings: { version: "1.2.3-beta.1", apiBase: "https://api.example.test/api/v1/", updateFeed: "http://127.0.0.1:8123/feed/", updatePublicKey: ed },
       out: "x",
+      signKey: null,
     });
   });
 

@@ -46,14 +46,14 @@ export function checkSettings(s: ReleaseSettings): ReleaseSettings {
 }
 
 export const USAGE = `Usage: npm run package -- [--version 1.2.3] [--api-base https://…/api/v1/] [--update-feed https://…/]
-                        [--update-key public-key.pem] [--out folder]`;
+                        [--update-key public-key.pem] [--sign-key private-key.pem] [--out folder]`;
 
 /** The options of the packaging command; defaults are the program's own version and the settings in the source. */
 export function readOptions(
   argv: string[],
   defaults: ReleaseSettings,
   readKey: (file: string) => string,
-): { settings: ReleaseSettings; out: string } {
+): { settings: ReleaseSettings; out: string; signKey: string | null } {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -62,6 +62,7 @@ export function readOptions(
       "update-feed": { type: "string" },
       "update-key": { type: "string" },
       out: { type: "string" },
+      "sign-key": { type: "string" },
     },
     strict: true,
     allowPositionals: false,
@@ -72,7 +73,7 @@ export function readOptions(
     updateFeed: values["update-feed"] ?? defaults.updateFeed,
     updatePublicKey: values["update-key"] ? readKey(values["update-key"]) : defaults.updatePublicKey,
   });
-  return { settings, out: values.out ?? "dist" };
+  return { settings, out: values.out ?? "dist", signKey: values["sign-key"] ? readKey(values["sign-key"]) : null };
 }
 
 /** The settings module's source with the release's values in place of the source's own. */

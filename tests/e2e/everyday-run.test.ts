@@ -68,6 +68,14 @@ describe.skipIf(!chromium)("the everyday run: outside pages and notifications", 
     await stillUsable();
   });
 
+  it("a page the screen sends to the person's browser loads nothing inside the program", async () => {
+    const url = `http://127.0.0.1:${site.port}/outside?from=screen`;
+    await screen.program.run(`window.open(${JSON.stringify(url)}, "_blank"); true`);
+    await reachesOpener(url);
+    await stillUsable();
+    expect(site.hits.map((h) => h.url)).not.toContain("/outside?from=screen");
+  });
+
   it("the menu's Contact us hands the mail address to the system", async () => {
     let items = (screen.program.platform.menus as unknown as { appMenu: MenuItem[] }).appMenu;
     items = items.find((i) => i.label === "Help")?.submenu ?? [];

@@ -72,6 +72,8 @@ describe.skipIf(!chromium)("the release package", () => {
     expect(imports.size).toBeGreaterThan(3);
     const bundles = readdirSync(host).filter((f) => f.endsWith(".mjs")).map((f) => readFileSync(join(host, f), "utf8"));
     expect(bundles.some((b) => b.includes("packaged: true,") && b.includes('version: "3.4.5",'))).toBe(true);
+    // The memory engine of unpackaged test runs is not shipped.
+    expect(bundles.some((b) => b.includes("createMemoryPlatform"))).toBe(false);
   });
 
   it("installs for the person alone: the program, `quillet` on PATH, the desktop entry with its icon, the link scheme", async () => {

@@ -33,6 +33,8 @@ let asked: string[] = [];
 let sent = 0;
 const homes: Home[] = [];
 let olderArchive = "";
+/** The manifest the packaging command wrote for 1.0.1. */
+let published: UpdateManifest;
 
 function signed(over: Partial<UpdateManifest> = {}, signer = keys.privateKey): UpdateManifest {
   const facts = { version: "1.0.1", url: "quillet-1.0.1-linux.tar.gz", sha512: createHash("sha512").update(newer).digest("base64"), size: newer.length };
@@ -75,10 +77,17 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   feed = `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed/`;
   const key = join(out, "update-key.pem");
+  const signKey = join(out, "sign-key.pem");
   await writeFile(key, keys.publicKey.export({ type: "spki", format: "pem" }).toString());
+  await writeFile(signKey, keys.privateKey.export({ type: "pkcs8", format: "pem" }).toString(), { mode: 0o600 });
   const options = ["--update-feed", feed, "--update-key", key];
-  const [older, next] = await Promise.all([makePackage(join(out, "a"), ["--version", "1.0.0", ...options]), makePackage(join(out, "b"), ["--version", "1.0.1", ...options])]);
+  const [older, next] = await Promise.all([
+    makePackage(join(out, "a"), ["--version", "1.0.0", ...options]),
+    // The publisher's road: the package of 1.0.1 and the feed's manifest for it, signed.
+    makePackage(join(out, "b"), ["--version", "1.0.1", ...options, "--sign-key", signKey]),
+  ]);
   newer = readFileSync(next);
+  published = JSON.parse(readFileSync(join(out, "b", "latest.json"), "utf8")) as UpdateManifest;
   olderArchive = older;
 });
 
@@ -124,7 +133,7 @@ function clientFor(root: string, dataFolder: string, quit: { letGo: number; exit
 
 describe.skipIf(!chromium)("self-update of the installed program", () => {
   it("checks, downloads with progress, is ready, and on Restart the new version takes over and removes the old", async () => {
-    manifest = signed();
+    manifest = published;
     const { home, root, versions, current } = await installedHome();
     const quit = { letGo: 0, exits: [] as number[] };
     const { client, events } = clientFor(root, join(home.home, ".config", "Quillet"), quit);
@@ -176,7 +185,7 @@ describe.skipIf(!chromium)("self-update of the installed program", () => {
   });
 
   it("the installed program finds the update itself at start, and at its next normal quit installs it for the next start", async () => {
-    manifest = signed();
+    manifest = published;
     asked = [];
     sent = 0;
     const { home, root, versions, current } = await installedHome();
