@@ -41,7 +41,29 @@ export interface GuestViewsDeps {
   parts?: readonly PagePartMaker[];
   /** Gives the page the window and screen the person's display has. */
   place(page: ChromiumGuestPage, p: PagePlace): Promise<void>;
+  /** Concerns of their own between a page and its element, each with its side in the element. */
+  viewParts?: readonly ViewPart[];
   now?: () => number;
+}
+
+/** One element's page, as a part sees it. */
+export interface PartView {
+  readonly id: string;
+  /** Sends data to the element's side of this part. */
+  tell(data: unknown): void;
+  /** True while the element is seen. */
+  shown(): boolean;
+}
+
+/** A concern carried between a page and its element (tooltips, full screen, …), in a module of its own. */
+export interface ViewPart {
+  readonly name: string;
+  /** A page now shows in an element: answers what to undo when the element lets it go. */
+  bind(view: PartView, page: ChromiumGuestPage): Off[];
+  /** A message of the element's side of this part. */
+  handle?(view: PartView, page: ChromiumGuestPage, m: Record<string, unknown>): void;
+  /** The element came into sight or went out of it. */
+  seen?(view: PartView, page: ChromiumGuestPage, on: boolean): void;
 }
 
 type Size = PagePlace;
@@ -141,11 +163,22 @@ const heldButton = (buttons: number): Protocol.Input.MouseButton => HELD.find(([
 
 export class GuestViews {
   private readonly views = new Map<string, View>();
+  private readonly viewParts = new Map<string, ViewPart>();
   private readonly now: () => number;
   readonly stats: DisplayStats = { received: 0, sent: 0, dropped: 0, drawn: 0, bytes: 0, latency: [], toHost: [], inputToDrawn: [], inputToHost: [] };
 
   constructor(private readonly deps: GuestViewsDeps) {
     this.now = deps.now ?? Date.now;
+    for (const part of deps.viewParts ?? []) this.viewParts.set(part.name, part);
+  }
+
+  private partView(view: View, name: string): PartView {
+    const inbox = JSON.stringify(this.deps.inbox);
+    return {
+      id: view.id,
+      tell: (data) => this.deps.toScreen(`globalThis[${inbox}].part(${[view.id, view.n, name, data ?? null].map((a) => JSON.stringify(a)).join(", ")})`),
+      shown: () => view.shown,
+    };
   }
 
   /** One message of an element, as its binding sent it. */
@@ -170,9 +203,12 @@ export class GuestViews {
         if (size) this.resize(view, size);
         return;
       }
-      case "show":
+      case "show": {
+        const was = view.shown;
         view.shown = m.on === true;
+        if (page?.alive && was !== view.shown) for (const part of this.viewParts.values()) part.seen?.(this.partView(view, part.name), page, view.shown);
         return this.stream(view);
+      }
       case "drawn":
         return this.drawn(view, m);
       case "in":
@@ -204,6 +240,11 @@ export class GuestViews {
         return page?.reload();
       case "stop":
         return page?.stop();
+      case "part": {
+        const part = typeof m.part === "string" ? this.viewParts.get(m.part) : undefined;
+        if (part?.handle && page?.alive) part.handle(this.partView(view, part.name), page, m);
+        return;
+      }
     }
   }
 
@@ -299,6 +340,7 @@ export class GuestViews {
       // The engine keeps a zoom per site: a new document may come with another.
       s.on("Page.frameNavigated", (p) => !p.frame.parentId && view.zoom?.refresh()),
     );
+    for (const part of this.viewParts.values()) view.offs.push(...part.bind(this.partView(view, part.name), page));
     forward("loadFinished", "load-finished", (d) => ({ url: d.url ?? page.url() }), true);
     forward("inPageNavigated", "in-page-navigation", (d) => ({ url: d.url ?? page.url() }), true);
     forward("loadFailed", "load-failed", (d) => ({ code: d.code ?? -2, description: d.description ?? "", url: d.url ?? "", mainFrame: d.mainFrame !== false }));

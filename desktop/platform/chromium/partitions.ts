@@ -34,7 +34,8 @@ import { PartitionDownloads } from "./downloads";
 import { formOf, HeldRequests, HOLD_PATTERNS } from "./held-requests";
 import { launchBrowser, type Browser, type LaunchOptions } from "./launch";
 import { Listeners } from "../listeners";
-import { callOf } from "./page-scripts";
+import { RELAY_PARTS } from "./page-parts";
+import { callOf, callWithParts } from "./page-scripts";
 import type { RouteRelay } from "./route-relay";
 import { userAgentOverride } from "./user-agent";
 import { setZone } from "./time-zone";
@@ -71,6 +72,8 @@ interface Attached {
   /** The top page the target belongs to; null for service workers. */
   page: ChromiumGuestPage | null;
   scriptIds: string[];
+  /** The time zone set on the target. */
+  zone?: string;
   /** Document requests seen by the network domain: requestId → frame and address. */
   documents: Map<string, { frameId: string; url: string }>;
   /** The page scripts were placed once already. */
@@ -398,6 +401,7 @@ export class GuestBrowser {
       documents: new Map(),
     };
     this.sessions.set(p.sessionId, a);
+    if (ti.type === "iframe" && a.page) a.page.frameAttached(ti.targetId, session);
 
     if (ti.type === "page" && !parent) {
       const opener = ti.openerId ? this.pages.get(ti.openerId) : undefined;
@@ -508,6 +512,7 @@ export class GuestBrowser {
     this.sessions.delete(sessionId);
     this.browser?.cdp.forget(sessionId);
     if (a.type === "page" && a.page && a.page.targetId === a.targetId) this.pageGone(a.page);
+    if (a.type === "iframe" && a.page) a.page.frameGone(a.targetId);
   }
 
   private pageGone(page: ChromiumGuestPage): void {
@@ -526,7 +531,8 @@ export class GuestBrowser {
     let guard: Promise<unknown> = Promise.resolve();
     const ua = part.userAgentNow();
     if (ua) tasks.push(s.send("Network.setUserAgentOverride", userAgentOverride(ua)));
-    if (part.scripts?.timeZone) tasks.push(setZone(s, part.scripts.timeZone));
+    a.zone = part.scripts?.timeZone;
+    if (a.zone) tasks.push(setZone(s, a.zone));
     if (!worker) {
       // A new window's requests are held until the host has decided on it.
       if (!a.held) this.guardRequests(a);
@@ -535,7 +541,11 @@ export class GuestBrowser {
         if (p.type === "Document" && p.frameId) a.documents.set(p.requestId, { frameId: p.frameId, url: p.request.url });
       });
       s.on("Network.loadingFinished", (p) => a.documents.delete(p.requestId));
-      if (a.type === "iframe") s.on("Runtime.bindingCalled", (p) => a.page?.frameBinding(a.targetId, p));
+      if (a.type === "iframe") {
+        s.on("Runtime.bindingCalled", (p) => a.page?.frameBinding(a.targetId, p));
+        // A frame of another site's process tells its own downloads.
+        part.downloadList.hear(s);
+      }
       s.on("Network.loadingFailed", (p) => {
         const d = a.documents.get(p.requestId);
         a.documents.delete(p.requestId);
@@ -598,10 +608,11 @@ export class GuestBrowser {
     const only = (code: string) => (mainOnly ? `if (window === window.top) {\n${code}\n}` : code);
     // The camera and microphone are asked for only in a main frame of a browser of its own.
     const media = a.partition.ownBrowser && a.type === "page";
-    const relay = callOf("guest-relay.page.js", "quilletGuestRelay", { binding: this.binding, inbox: this.inbox, media });
+    const relay = callWithParts("guest-relay.page.js", "quilletGuestRelay", [{ binding: this.binding, inbox: this.inbox, media }], RELAY_PARTS);
     const sources: { source: string; worldName?: string }[] = [{ source: `${relay};\n${only(sc?.isolated ?? "")}`, worldName: GUEST_WORLD }];
     if (sc?.pageWorld) sources.unshift({ source: only(sc.pageWorld) });
     if (media) sources.unshift({ source: callOf("media-ask.page.js", "quilletMediaAsk") });
+    sources.unshift({ source: callOf("page-print-ask.page.js", "quilletPrintAsk") });
     const ids = await Promise.allSettled(
       sources.map((x) => s.send("Page.addScriptToEvaluateOnNewDocument", { ...x, runImmediately: initial })),
     );
@@ -1038,10 +1049,14 @@ export class ChromiumPartition implements Partition {
     const was = this.scripts;
     this.scripts = s;
     const scriptsChanged = !was || was.pageWorld !== s.pageWorld || was.isolated !== s.isolated || was.reach !== s.reach;
-    const zoneChanged = was?.timeZone !== s.timeZone;
     for (const a of this.browser?.sessionsOf(this) ?? []) {
       if (scriptsChanged) void this.browser.addScripts(a, false);
-      if (zoneChanged) void setZone(a.session, s.timeZone);
+      // The engine cannot hold a zone back for a target's next document (it would come too late for that
+      // document's first script), so a new zone reaches every target at once.
+      if (a.zone !== s.timeZone) {
+        a.zone = s.timeZone;
+        void setZone(a.session, s.timeZone);
+      }
     }
   }
   pages(): GuestPage[] {

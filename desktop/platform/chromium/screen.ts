@@ -25,13 +25,17 @@ import type {
 import type { CdpSession } from "./cdp";
 import { EDIT_COMMANDS, type ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
+import { fullscreenPart, type FullscreenWindow } from "./guest-fullscreen";
+import { mirrorPart } from "./guest-mirror";
+import { tipsPart } from "./guest-tips";
 import type { PagePartMaker } from "./guest-layers";
 import { GuestWindows } from "./guest-window";
-import { DEAD_PROXY, launchBrowser, type Browser } from "./launch";
+import { launchBrowser, type Browser } from "./launch";
 import { Listeners } from "../listeners";
 import { ScreenPageHooks, ScreenServingHooks } from "../page-hooks";
 import { workAreaFor } from "../work-area";
-import { callOf } from "./page-scripts";
+import { ELEMENT_PARTS } from "./page-parts";
+import { callOf, callWithParts } from "./page-scripts";
 import { engineKeys } from "./shortcuts";
 import { userAgentOverride } from "./user-agent";
 
@@ -61,6 +65,8 @@ export interface ScreenDeps {
   onWindowClosed(): void;
   /** The one host the screen reaches itself (its crash reports); none: no host at all. */
   crashReportHost?: string;
+  /** The host's address that takes what the browser sends by itself and answers nothing. */
+  deadEnd(): string;
   /** The environment of the screen's browser: the display its window opens on. */
   env?: NodeJS.ProcessEnv;
   /** A <quillet-page> element of the screen asks for its page; null when the host refuses. */
@@ -114,8 +120,8 @@ export class ChromiumWindows implements Windows {
       window: { ...o.place, background: o.background, title: o.title },
       dark: s.dark,
       // The screen's files come from the host, never the network; what the engine
-      // itself would fetch goes to an address where nothing answers.
-      proxyServer: DEAD_PROXY,
+      // itself would fetch goes to the host's dead end.
+      proxyServer: this.deps.deadEnd(),
       proxyBypass: this.deps.crashReportHost ? [this.deps.crashReportHost] : [],
       env: this.deps.env,
     });
@@ -173,6 +179,7 @@ export class ChromiumMainWindow implements MainWindow {
     this.current = { x: p.x ?? 0, y: p.y ?? 0, width: p.width, height: p.height };
     this.normal = { ...this.current };
     this.screenPage = new ChromiumScreenPage(browser, serving, deps);
+    this.screenPage.fullscreenWindow = { enter: () => this.pageFullscreen(true), leave: () => this.pageFullscreen(false) };
     browser.onExit(() => this.closed());
   }
 
@@ -280,6 +287,29 @@ export class ChromiumMainWindow implements MainWindow {
     this.browser.cdp.fire("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState } });
   }
 
+  /** The state a page's full screen came from, while one holds the window. */
+  private beforePageFullscreen: "normal" | "maximized" | "fullscreen" | null = null;
+  private fullscreenTurns: Promise<void> = Promise.resolve();
+  private pageFullscreen(on: boolean): void {
+    // In order, each from the window's state now (the polled one may be half a second old).
+    this.fullscreenTurns = this.fullscreenTurns.then(async () => {
+      if (on && this.beforePageFullscreen === null) {
+        let state = this.stateNow.fullScreen ? "fullscreen" : this.stateNow.maximized ? "maximized" : "normal";
+        try {
+          if (this.windowId) state = (await this.browser.cdp.send("Browser.getWindowBounds", { windowId: this.windowId })).bounds.windowState ?? state;
+        } catch {
+          // keep what the poll saw
+        }
+        this.beforePageFullscreen = state === "fullscreen" ? "fullscreen" : state === "maximized" ? "maximized" : "normal";
+        if (state !== "fullscreen") this.setState("fullscreen");
+      } else if (!on && this.beforePageFullscreen !== null) {
+        const back = this.beforePageFullscreen;
+        this.beforePageFullscreen = null;
+        if (back !== "fullscreen") this.setState(back);
+      }
+    });
+  }
+
   bounds(): Rect {
     return { ...this.current };
   }
@@ -346,6 +376,8 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   /** The screen's own world in the main frame, where its <quillet-page> elements live. */
   private mainContext: number | null = null;
   readonly views: GuestViews;
+  /** The main window, for pages that go full screen. */
+  fullscreenWindow: FullscreenWindow | null = null;
 
   constructor(
     private readonly browser: Browser,
@@ -374,6 +406,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       inbox: this.guestInbox,
       parts: this.deps.pageParts,
       place: (page, p) => guestWindows.place(page, p),
+      viewParts: [tipsPart, fullscreenPart(() => this.fullscreenWindow), mirrorPart],
     });
   }
 
@@ -454,7 +487,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       s.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: callOf("screen-expose.page.js", "quilletScreenExpose", this.nonce) }),
       s.send("Page.addScriptToEvaluateOnNewDocument", {
-        source: callOf("guest-element.page.js", "quilletGuestElement", { binding: this.guestBinding, inbox: this.guestInbox, nonce: this.nonce }),
+        source: callWithParts("guest-element.page.js", "quilletGuestElement", [{ binding: this.guestBinding, inbox: this.guestInbox, nonce: this.nonce }], ELEMENT_PARTS),
       }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: `${bridge};\n${this.serving.bridgeScript}`, worldName: WORLD }),
       start.userAgent ? s.send("Emulation.setUserAgentOverride", userAgentOverride(start.userAgent)) : Promise.resolve(),
