@@ -57,6 +57,7 @@ interface Going {
 export class PartitionDownloads {
   readonly news = new Listeners<DownloadNews>();
   private readonly going = new Map<string, Going>();
+  private readonly told = new Set<string>();
 
   constructor(private readonly mode: () => DownloadMode) {}
 
@@ -77,7 +78,10 @@ export class PartitionDownloads {
   }
 
   private begins(p: Protocol.Page.DownloadWillBeginEvent): void {
-    if (this.going.has(p.guid)) return;
+    // A frame of its own process and its page may both tell the same download.
+    if (this.told.has(p.guid)) return;
+    this.told.add(p.guid);
+    if (this.told.size > 1000) this.told.delete(this.told.values().next().value!);
     const m = this.mode();
     const news: DownloadNews = { id: p.guid, url: p.url, name: safeName(p.suggestedFilename, p.url), state: "progress", received: 0, total: 0 };
     if (m !== null && m !== "refuse") {

@@ -281,7 +281,11 @@ export class GuestViews {
     page.popupsAllowed = view.popups;
     const inbox = JSON.stringify(this.deps.inbox);
     view.parts = joinParts(
-      { page, draw: (layer) => this.deps.toScreen(`globalThis[${inbox}].layer(${JSON.stringify(view.id)}, ${view.n}, ${layer})`) },
+      {
+        page,
+        draw: (layer) => this.deps.toScreen(`globalThis[${inbox}].layer(${JSON.stringify(view.id)}, ${view.n}, ${layer})`),
+        zoom: () => view.zoom?.factor ?? 1,
+      },
       this.deps.parts ?? [],
     );
     const s = page.session!;

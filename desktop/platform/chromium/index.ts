@@ -26,7 +26,8 @@ import type {
   Platform,
   StartOptions,
 } from "../types";
-import { DEAD_PROXY, findChromium } from "./launch";
+import { DeadEnd } from "./dead-end";
+import { findChromium } from "./launch";
 import { Listeners } from "../listeners";
 import { createOs } from "./os";
 import type { UpdateInstaller } from "../types";
@@ -164,6 +165,8 @@ export class ChromiumPlatform implements Platform {
   readonly notices = new ChromiumNotices();
   readonly os: OsServices;
   readonly relay: RouteRelay;
+  /** Where the browsers' own requests go that no page made. */
+  readonly deadEnd = new DeadEnd();
   readonly partitions = new Map<string, ChromiumPartition>();
   private readonly opening = new Map<string, Promise<ChromiumPartition>>();
   private started: StartOptions | null = null;
@@ -182,7 +185,8 @@ export class ChromiumPlatform implements Platform {
         const p = this.partitions.get(key);
         return this.askLogin({ page: p?.pages()[0] ?? null, isProxy: true, firstAttempt: q.firstAttempt, host: q.host, port: q.port });
       },
-      admits: (key, url) => this.partitions.get(key)?.admitsConnection(url) ?? false,
+      // A context of no partition has no guard of its own to ask.
+      admits: (key, url) => this.partitions.get(key)?.admitsConnection(url) ?? true,
     });
     this.os = createOs(
       () => this.need().userData,
@@ -200,6 +204,7 @@ export class ChromiumPlatform implements Platform {
         headless: o.headless,
         onWindowClosed: () => this.app.allClosed.emit(),
         crashReportHost: o.crashReportHost,
+        deadEnd: () => this.deadEnd.address,
         env: o.env,
         attachGuest: (partition, src, o) => this.attachGuest(partition, src, o),
         pageParts: [
@@ -275,7 +280,7 @@ export class ChromiumPlatform implements Platform {
   async start(o: StartOptions): Promise<void> {
     if (this.started) return;
     this.started = o;
-    await this.relay.start();
+    await Promise.all([this.relay.start(), this.deadEnd.start()]);
     const dir = await mkdtemp(`${tmpdir()}/quillet-guests-`);
     this.tempDirs.push(dir);
     this.tabs = new GuestBrowser(this.deps(), () => ({
@@ -286,8 +291,8 @@ export class ChromiumPlatform implements Platform {
       switches: o.switches,
       dark: o.dark,
       // Each tab context names its own proxy; whatever else this browser sends
-      // (its own time, account and update fetches) goes to an address where nothing answers.
-      proxyServer: DEAD_PROXY,
+      // (its own time, account and update fetches) goes to the host's dead end.
+      proxyServer: this.deadEnd.address,
     }));
     const b = await this.tabs.ready();
     this.app.engineVersion = b.version;
@@ -413,7 +418,7 @@ export class ChromiumPlatform implements Platform {
       this.tabs?.close(),
       ...[...this.spaceBrowsers.values()].map((b) => b.close()),
     ]);
-    await this.relay.close();
+    await Promise.allSettled([this.relay.close(), this.deadEnd.close()]);
     await Promise.allSettled(this.tempDirs.map((d) => rm(d, { recursive: true, force: true })));
     // The one piece of work at quit: a downloaded update may be installed now.
     await this.os.updates.quitting();

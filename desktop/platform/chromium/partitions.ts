@@ -72,6 +72,8 @@ interface Attached {
   /** The top page the target belongs to; null for service workers. */
   page: ChromiumGuestPage | null;
   scriptIds: string[];
+  /** The time zone set on the target. */
+  zone?: string;
   /** Document requests seen by the network domain: requestId → frame and address. */
   documents: Map<string, { frameId: string; url: string }>;
   /** The page scripts were placed once already. */
@@ -529,7 +531,8 @@ export class GuestBrowser {
     let guard: Promise<unknown> = Promise.resolve();
     const ua = part.userAgentNow();
     if (ua) tasks.push(s.send("Network.setUserAgentOverride", userAgentOverride(ua)));
-    if (part.scripts?.timeZone) tasks.push(setZone(s, part.scripts.timeZone));
+    a.zone = part.scripts?.timeZone;
+    if (a.zone) tasks.push(setZone(s, a.zone));
     if (!worker) {
       // A new window's requests are held until the host has decided on it.
       if (!a.held) this.guardRequests(a);
@@ -538,7 +541,11 @@ export class GuestBrowser {
         if (p.type === "Document" && p.frameId) a.documents.set(p.requestId, { frameId: p.frameId, url: p.request.url });
       });
       s.on("Network.loadingFinished", (p) => a.documents.delete(p.requestId));
-      if (a.type === "iframe") s.on("Runtime.bindingCalled", (p) => a.page?.frameBinding(a.targetId, p));
+      if (a.type === "iframe") {
+        s.on("Runtime.bindingCalled", (p) => a.page?.frameBinding(a.targetId, p));
+        // A frame of another site's process tells its own downloads.
+        part.downloadList.hear(s);
+      }
       s.on("Network.loadingFailed", (p) => {
         const d = a.documents.get(p.requestId);
         a.documents.delete(p.requestId);
@@ -1042,10 +1049,14 @@ export class ChromiumPartition implements Partition {
     const was = this.scripts;
     this.scripts = s;
     const scriptsChanged = !was || was.pageWorld !== s.pageWorld || was.isolated !== s.isolated || was.reach !== s.reach;
-    const zoneChanged = was?.timeZone !== s.timeZone;
     for (const a of this.browser?.sessionsOf(this) ?? []) {
       if (scriptsChanged) void this.browser.addScripts(a, false);
-      if (zoneChanged) void setZone(a.session, s.timeZone);
+      // The engine cannot hold a zone back for a target's next document (it would come too late for that
+      // document's first script), so a new zone reaches every target at once.
+      if (a.zone !== s.timeZone) {
+        a.zone = s.timeZone;
+        void setZone(a.session, s.timeZone);
+      }
     }
   }
   pages(): GuestPage[] {

@@ -31,7 +31,7 @@ import { printPart } from "./guest-print";
 import { tipsPart } from "./guest-tips";
 import type { PagePartMaker } from "./guest-layers";
 import { GuestWindows } from "./guest-window";
-import { DEAD_PROXY, launchBrowser, type Browser } from "./launch";
+import { launchBrowser, type Browser } from "./launch";
 import { Listeners } from "../listeners";
 import { ScreenPageHooks, ScreenServingHooks } from "../page-hooks";
 import { workAreaFor } from "../work-area";
@@ -66,6 +66,8 @@ export interface ScreenDeps {
   onWindowClosed(): void;
   /** The one host the screen reaches itself (its crash reports); none: no host at all. */
   crashReportHost?: string;
+  /** The host's address that takes what the browser sends by itself and answers nothing. */
+  deadEnd(): string;
   /** The environment of the screen's browser: the display its window opens on. */
   env?: NodeJS.ProcessEnv;
   /** A <quillet-page> element of the screen asks for its page; null when the host refuses. */
@@ -119,8 +121,8 @@ export class ChromiumWindows implements Windows {
       window: { ...o.place, background: o.background, title: o.title },
       dark: s.dark,
       // The screen's files come from the host, never the network; what the engine
-      // itself would fetch goes to an address where nothing answers.
-      proxyServer: DEAD_PROXY,
+      // itself would fetch goes to the host's dead end.
+      proxyServer: this.deps.deadEnd(),
       proxyBypass: this.deps.crashReportHost ? [this.deps.crashReportHost] : [],
       env: this.deps.env,
     });
