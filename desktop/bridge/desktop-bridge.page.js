@@ -138,6 +138,15 @@
       onAppLink: linkListener("app", "links.app"),
     }),
     onOpenLink: listener("open-link"),
+    downloads: Object.freeze({
+      onNews: listener("downloads"),
+      open: function (id) {
+        return done("downloads.open", [id]);
+      },
+      show: function (id) {
+        return done("downloads.show", [id]);
+      },
+    }),
     updates: Object.freeze({
       state: function () {
         return call("updates.state", []);

@@ -102,6 +102,7 @@ describe("listeners", () => {
     d.spaces.onNotified(none);
     d.spaces.onToast(none);
     d.spaces.onOpenApp(none);
+    d.downloads.onNews(none);
     const heard = host.log.filter((l) => l.startsWith("listen ")).map((l) => l.slice(7));
     expect(heard.sort()).toEqual([...PUSH_CHANNELS].sort());
   });

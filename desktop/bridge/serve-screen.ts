@@ -8,6 +8,7 @@ import type {
   ApiResponse,
   AppLinkPath,
   CardRect,
+  DownloadEvent,
   ExitInfo,
   FindResult,
   MenuCommand,
@@ -48,6 +49,11 @@ export interface ScreenOps {
   };
   share: {
     saveCard(rect: CardRect): Awaitable<string | null>;
+  };
+  downloads: {
+    /** A finished download, by its id; any other id does nothing. */
+    open(id: string): Awaitable<void>;
+    show(id: string): Awaitable<void>;
   };
   links: {
     /** The screen now listens for the kind: answers what waited, in arrival order, and empties it. */
@@ -105,6 +111,8 @@ const REQUESTS = new Map<string, Request>([
   ["spaces.keepOnly", (o, [ids]) => o.spaces.keepOnly(ids as string[])],
   ["spaces.setBadge", (o, [count]) => o.spaces.setBadge(count as number)],
   ["share.saveCard", (o, [rect]) => o.share.saveCard(rect as CardRect)],
+  ["downloads.open", (o, [id]) => o.downloads.open(id as string)],
+  ["downloads.show", (o, [id]) => o.downloads.show(id as string)],
   ["links.waiting", (o, [kind]) => o.links.waiting(kind as string)],
   ["updates.state", (o) => o.updates.state()],
   ["updates.check", (o) => o.updates.check()],
@@ -145,6 +153,7 @@ export interface Pushes {
   "spaces.notified": NotifiedEvent;
   "spaces.toast": ToastEvent;
   "spaces.open-app": OpenAppEvent;
+  downloads: DownloadEvent;
 }
 
 export const PUSH_CHANNELS: readonly (keyof Pushes)[] = [
@@ -156,6 +165,7 @@ export const PUSH_CHANNELS: readonly (keyof Pushes)[] = [
   "spaces.notified",
   "spaces.toast",
   "spaces.open-app",
+  "downloads",
 ];
 
 /** Sends a push to the screen's page; the engine drops it when the main window is gone. */

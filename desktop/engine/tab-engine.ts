@@ -31,6 +31,8 @@ export interface TabEngineDeps {
   localBridge: LocalBridgeHandle;
   /** Hands a partition the script its next documents run, whenever the tab's settings change. */
   pageScripts?: { apply(partition: Partition, config: TabConfig | undefined): void };
+  /** Tells the person of each refused download. */
+  downloads?: { watch(partition: Partition, from: "tab"): void };
 }
 
 export type LoginAnswer = Login | "cancel";
@@ -83,6 +85,7 @@ export function createTabEngine(deps: TabEngineDeps) {
     });
     p.refuseDevicePickers();
     p.setDownloads("refuse");
+    deps.downloads?.watch(p, "tab");
     p.onOutgoingRequest((r) => decide(tabId, r));
     opened.set(tabId, p);
     deps.pageScripts?.apply(p, tabs.get(tabId));

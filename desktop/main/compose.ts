@@ -26,6 +26,7 @@ import { createRelay } from "../system/relay";
 import { createSecureStore } from "../system/secure-store";
 import { createSaveCard } from "./card";
 import { chromiumSetting, HOST_SETTINGS_FILE, noChromium, probeVersion, readHostSettings } from "./chromium-path";
+import { createDownloads } from "./downloads";
 import { createOpener, detachedRunner } from "./open-external";
 import { createPageGuards } from "./page-guards";
 import { createAppMenu } from "../menu/app-menu";
@@ -37,6 +38,8 @@ import { smokeTest } from "./smoke";
 import { harmlessLater, type LaterHooks, type StartParts } from "./start";
 import { isSmoke, readTestHooks, type TestHooks } from "./test-hooks";
 import { downloadsFolder, userDataFolder, type FolderFacts } from "./user-data";
+import { createPrinting } from "./print";
+import { createPrinters } from "../system/printers";
 import { createWindow, type WindowSlot } from "./window";
 
 /** The folder of the screen's files, beside the host's own. */
@@ -180,6 +183,12 @@ export async function compose(input: ComposeInput): Promise<Composed> {
   });
   const isApp = (p: { id: string }) => platform.screen.isScreen(p);
 
+  const opener = createOpener(osPlatform, detachedRunner(env));
+  const downloads = createDownloads({
+    platform,
+    openFile: sw.hooks.on ? null : opener.openFile,
+    showFile: sw.hooks.on ? null : opener.showFile,
+  });
   let tabEngine: TabEngine | null = null;
   const localBridge = createLocalBridge({ lookup: (tabId) => tabEngine?.settingsOf(tabId) });
   const engine = createTabEngine({
@@ -191,6 +200,7 @@ export async function compose(input: ComposeInput): Promise<Composed> {
     partitionsFolder,
     localBridge,
     pageScripts: createStartScripts(fallbackScript),
+    downloads,
   });
   tabEngine = engine;
   const checks = createChecks({
@@ -203,12 +213,17 @@ export async function compose(input: ComposeInput): Promise<Composed> {
   const systemLock = createLock({ osPlatform, testLock: sw.hooks.lock, touchId: platform.os.touchId });
   const relay = createRelay({ apiBase: BUILD.apiBase, testApiBase: BUILD.testApiBase, testApi: sw.hooks.api });
 
-  const opener = createOpener(osPlatform, detachedRunner(env));
   // With the test hooks on, what would open outside is only recorded.
   const opened: string[] = [];
   if (sw.hooks.on) (globalThis as { quilletOpened?: string[] }).quilletOpened = opened;
   const openExternal = sw.hooks.on ? (url: string) => void opened.push(url) : opener.openExternal;
   const contextMenus = createContextMenus({ platform, packaged, openExternal });
+  const printing = createPrinting({
+    window: () => slot.current,
+    folder: sw.hooks.userData ?? downloadsFolder(facts),
+    printers: createPrinters(osPlatform),
+    showFile: sw.hooks.on ? null : opener.showFile,
+  });
   const guards = createPageGuards({
     platform,
     packaged,
@@ -235,6 +250,7 @@ export async function compose(input: ComposeInput): Promise<Composed> {
     hooks: sw.hooks,
     window: () => slot.current,
     downloadsFolder: sw.hooks.userData ?? downloadsFolder(facts),
+    downloads,
   });
   const spaceNotes = createSpaceNotes({ platform, apps: spaceApps, window: () => slot.current, osPlatform, hooks: sw.hooks });
   const later: LaterHooks = {
@@ -242,9 +258,13 @@ export async function compose(input: ComposeInput): Promise<Composed> {
     receive: links.receive,
     screenGone: links.screenGone,
     startUpdates: updates.startUpdates,
-    guardTabPage: guards.guardTabPage,
+    guardTabPage(page) {
+      guards.guardTabPage(page);
+      printing.hearPage(page);
+    },
     guardSpacePage(page) {
       guards.guardSpacePage(page);
+      printing.hearPage(page);
       // Every notification of a space page passes through the host.
       spaceNotes.hearPage(page);
     },
@@ -302,6 +322,7 @@ export async function compose(input: ComposeInput): Promise<Composed> {
       serveScreen(platform, {
         engine: engineOps(engine, partitionsFolder, checks),
         share: { saveCard },
+        downloads: downloads.serveDownloads(),
         secureStore: { get: store.secureGet, set: store.secureSet, delete: store.secureDelete },
         lock: { available: systemLock.lockAvailable, unlock: systemLock.unlock, quit: () => quitThenExit(0) },
         api: relay.apiRequest,

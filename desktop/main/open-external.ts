@@ -2,7 +2,7 @@
 // Arguments go as an array, never through a shell, and failures are ignored:
 // there is nothing the host could do about a missing browser.
 import { spawn } from "node:child_process";
-import { dirname } from "node:path";
+import { dirname, isAbsolute } from "node:path";
 
 export type Runner = (command: string, args: string[]) => void;
 
@@ -40,6 +40,13 @@ export function createOpener(osPlatform: NodeJS.Platform, run: Runner = detached
     openExternal(url: string): void {
       if (typeof url !== "string" || !OPENABLE.test(url)) return;
       const [command, args] = openerCommand(osPlatform, url);
+      run(command, args);
+    },
+    /** Opens a saved file with the system's program for it. */
+    openFile(file: string): void {
+      // Only a full path: anything else could be read as a switch or an address by the opener.
+      if (typeof file !== "string" || !isAbsolute(file)) return;
+      const [command, args] = openerCommand(osPlatform, file);
       run(command, args);
     },
     /** Shows a file in the system's file manager. */

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { MemoryPlatform, type MemoryMainWindow } from "../platform/memory";
 import type { ScreenPage } from "../platform/types";
-import { DEFAULT_PLACE, type StartPlace } from "./place";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DEFAULT_PLACE, lastPlace, PLACE_FILE, type StartPlace } from "./place";
 import { createWindow, type WindowDeps, type WindowSlot } from "./window";
 
 const TAB = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -42,6 +45,28 @@ async function opened(over: Partial<WindowDeps> = {}, place?: StartPlace) {
   const win = (await createWindow(s.deps)) as MemoryMainWindow;
   return { ...s, win };
 }
+
+describe("the window's place on the real displays", () => {
+  const PRIMARY = { x: 0, y: 0, width: 1920, height: 1050 };
+  it.each([
+    ["kept on a second display goes back there", [PRIMARY, { x: 1920, y: 0, width: 1280, height: 1000 }], { x: 2000, y: 50, width: 1200, height: 800 }, { x: 2000, y: 50, width: 1200, height: 800 }],
+    ["larger than the one display is cut to it", [{ x: 0, y: 0, width: 1024, height: 700 }], { x: 0, y: 0, width: 1400, height: 900 }, { x: 0, y: 0, width: 1024, height: 700 }],
+    ["on a display that is gone opens in the middle of one that is there", [{ x: 0, y: 0, width: 1024, height: 700 }], { x: 1500, y: 80, width: 800, height: 600 }, { x: 112, y: 50, width: 800, height: 600 }],
+  ])("a window %s", async (_name, systemDisplays, saved, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), "quillet-window-"));
+    try {
+      const file = join(dir, PLACE_FILE);
+      writeFileSync(file, JSON.stringify({ ...saved, maximized: false }));
+      const s = setUp();
+      // Until the window runs, the engine knows only a made-up primary display.
+      s.platform.windows.systemDisplays = systemDisplays;
+      const win = (await createWindow({ ...s.deps, lastPlace: () => lastPlace(file, s.platform.windows) })) as MemoryMainWindow;
+      expect(win.bounds()).toEqual(expected);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe("createWindow", () => {
   it("opens the screen at the last place with the window settings", async () => {

@@ -51,6 +51,26 @@ export function attachRule(deps: Pick<WindowDeps, "packaged" | "tabs" | "spaces"
   };
 }
 
+/**
+ * The engine may know the real displays only once its window runs: the saved place is
+ * judged again on their work areas, so a window kept on a second display goes back there
+ * and one larger than its display is cut to it.
+ */
+async function fitToDisplays(win: MainWindow, asked: StartPlace, deps: Pick<WindowDeps, "platform" | "lastPlace">): Promise<void> {
+  try {
+    await deps.platform.windows.readDisplays();
+  } catch {
+    return;
+  }
+  const real = deps.lastPlace();
+  if (real.x === asked.x && real.y === asked.y && real.width === asked.width && real.height === asked.height) return;
+  const { width, height } = real;
+  if (real.x !== undefined && real.y !== undefined) return win.setPlace({ x: real.x, y: real.y, width, height });
+  // Off every display now: in the middle of the one the window is on.
+  const area = deps.platform.windows.workAreaFor(win.normalBounds());
+  win.setPlace({ x: area.x + (area.width - width) / 2, y: area.y + (area.height - height) / 2, width, height });
+}
+
 /** `createWindow`: opens the main window at its last place and loads the screen. */
 export async function createWindow(deps: WindowDeps): Promise<MainWindow> {
   const { platform, slot } = deps;
@@ -88,6 +108,7 @@ export async function createWindow(deps: WindowDeps): Promise<MainWindow> {
   });
 
   deps.appContextMenu(page);
+  await fitToDisplays(win, place, deps);
   deps.keepPlace(win);
   if (place.maximized) win.maximize();
   deps.smokeTest?.(page);

@@ -125,6 +125,23 @@ describe("the application menu", () => {
     expect(platform.screen.pushes).toEqual([{ channel: "menu", payload: "new-tab" }]);
   });
 
+  it("elsewhere, Help also leads to the questions and about pages, which no other control reaches", () => {
+    const items = build("linux", true);
+    expect(lines(items).filter((l) => l.startsWith("Help"))).toEqual([
+      "Help > quillet.app",
+      "Help > Contact us",
+      "Help > (separator)",
+      "Help > Questions",
+      "Help > About Quillet",
+    ]);
+    find(items, "Help > Questions").run!();
+    find(items, "Help > About Quillet").run!();
+    expect(platform.screen.pushes).toEqual([
+      { channel: "menu", payload: "help" },
+      { channel: "menu", payload: "about" },
+    ]);
+  });
+
   it("Help opens the web site in the browser and a mail to the maker", () => {
     const items = build("win32", true);
     find(items, "Help > quillet.app").run!();

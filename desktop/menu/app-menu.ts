@@ -91,6 +91,8 @@ export function appMenuItems(f: AppMenuFacts, a: AppMenuActions): MenuItem[] {
       submenu: [
         { label: websiteLabel(f.website), run: () => a.open(f.website) },
         { label: "Contact us", run: () => a.open(`mailto:${f.contactEmail}`) },
+        // Without the system's own application menu, the questions and about pages are reached from here.
+        ...(mac ? [] : [SEPARATOR, { label: "Questions", run: () => a.command("help") }, { label: "About Quillet", run: () => a.command("about") }]),
       ],
     },
   );

@@ -102,6 +102,11 @@ export interface Windows {
   openMain(o: MainWindowOptions): Promise<MainWindow>; // W1
   /** W3: the work area of the display that best matches r. */
   workAreaFor(r: Rect): Rect;
+  /**
+   * W3: reads the work areas of every display as the system has them now (the engine may
+   * know them only once its window runs); `workAreaFor` answers from them afterwards.
+   */
+  readDisplays(): Promise<void>;
 }
 
 export type WindowEvent = "resized" | "moved" | "maximized" | "unmaximized" | "closed";
@@ -114,6 +119,8 @@ export interface MainWindow {
   state(): WindowState;
   maximize(): void;
   restore(): void;
+  /** W2: moves and sizes the window (not maximized). */
+  setPlace(r: Rect): void;
   show(): void;
   focus(): void;
   on(e: WindowEvent, f: () => void): Off;
@@ -235,6 +242,21 @@ export interface PageScripts {
   timeZone?: string;
 }
 
+/** What became of one download of a partition's page. */
+export interface DownloadNews {
+  /** The engine's own id of the download. */
+  id: string;
+  url: string;
+  /** The file's name as the site (or the address) gave it. */
+  name: string;
+  state: "refused" | "progress" | "done" | "failed";
+  received: number;
+  /** 0 when the site did not say. */
+  total: number;
+  /** With "done": where the file was saved. */
+  file?: string;
+}
+
 export interface Partition {
   readonly name: string; // P1
   /** P13: the partition's folder on disk. */
@@ -244,6 +266,8 @@ export interface Partition {
   setPermissions(p: { ask(q: PermissionAsk): Promise<boolean>; check(q: PermissionCheck): boolean }): void; // P4
   refuseDevicePickers(): void; // P5
   setDownloads(d: "refuse" | { saveIn: string }): void; // P6
+  /** P6: every download of the partition's pages as it goes, a refused one once. */
+  onDownload(f: (d: DownloadNews) => void): Off;
   /** P7: synchronous; "cancel" refuses the request before it leaves. */
   onOutgoingRequest(f: (r: OutgoingRequest) => "pass" | "cancel"): void;
   setRoute(r: Route): Promise<void>; // P8
@@ -388,6 +412,10 @@ export interface GuestPage {
   copyImageAt(x: number, y: number): void;
   replaceMisspelling(w: string): void;
   saveUrl(url: string): void;
+  /** The page asked to be printed (its window.print(), or Ctrl+P the page left to the browser). */
+  onPrintRequest(f: () => void): Off;
+  /** The page as the engine prints it: a PDF document. */
+  printToPdf(): Promise<Buffer>;
   /** Opens the developer tools at that point; an engine without them for guest pages leaves it out. */
   inspectAt?(x: number, y: number): void;
   url(): string; // G17

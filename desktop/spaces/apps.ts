@@ -135,6 +135,8 @@ export interface SpaceAppsDeps {
   window(): MainWindow | null;
   /** Where an app's downloads go (the person's Downloads folder); none refuses them. */
   downloadsFolder?: string;
+  /** Tells the person how each download goes. */
+  downloads?: { watch(partition: Partition, from: "space"): void };
   /** Seconds since the epoch. */
   nowS?: () => number;
   setTimer?: (f: () => void, ms: number) => void;
@@ -279,6 +281,7 @@ export function createSpaceApps(deps: SpaceAppsDeps) {
     p.refuseDevicePickers();
     // The person's own account may save what it offers, as in their own browser.
     p.setDownloads(deps.downloadsFolder ? { saveIn: deps.downloadsFolder } : "refuse");
+    deps.downloads?.watch(p, "space");
     p.setPageScripts(spaceBridgeScripts);
     keepLogins(p);
     opened.set(appId, p);

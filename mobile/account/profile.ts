@@ -1,6 +1,6 @@
 // The person's profile with the service: cached in memory, loaded when a card
 // or the settings page shows, and replaced whole by every answer that carries it.
-import { api as screenApi, ApiError, NO_CONNECTION, type Api, type Profile } from "../core/api";
+import { api as screenApi, failureText, NO_CONNECTION, type Api, type Profile } from "../core/api";
 import { account } from "../stores/account";
 import { createStore, realClock, useStore, type Clock } from "../stores/store";
 import { BUILD } from "../modules/build-settings";
@@ -10,10 +10,7 @@ export type { Profile, Level, ProfileStats } from "../core/service-records";
 /** A load that began less than this long ago is not repeated. */
 export const PROFILE_RELOAD_MS = 20_000;
 
-/** What a person's action shows when a service call fails. */
-export function failureText(e: unknown): string {
-  return e instanceof ApiError ? e.message : NO_CONNECTION;
-}
+export { failureText };
 
 /** Signed in: a profile is cached and it is not a guest's. */
 export function isSignedIn(profile: Profile | null | undefined): boolean {

@@ -183,6 +183,31 @@ describe("the address bar", () => {
   });
 });
 
+describe("the toolbar's page buttons", () => {
+  /** A press by the pointer as the browser does it: a mousedown not cancelled moves the focus to the button. */
+  const pointerPress = (el: HTMLElement) => {
+    if (fireEvent.mouseDown(el)) el.focus();
+    fireEvent.mouseUp(el);
+    fireEvent.click(el);
+  };
+
+  it("leave the focus where it was, so the next Space does not press one again", async () => {
+    await shown("DE", "https://shop.example/");
+    render(<Shell />);
+    await flush();
+    const before = address();
+    before.focus();
+    for (const name of ["Back", "Forward", "Reload"]) {
+      pointerPress(screen.getByRole("button", { name }));
+      expect([name, document.activeElement]).toEqual([name, before]);
+    }
+    // Reached by the keyboard they still take the focus like any button.
+    const reload = screen.getByRole("button", { name: "Reload" });
+    reload.focus();
+    expect(document.activeElement).toBe(reload);
+  });
+});
+
 describe("the find bar", () => {
   async function withFindBar() {
     const id = await shown("DE", "https://shop.example/");

@@ -42,9 +42,9 @@ export function BrowserArea({ visible }: { visible: boolean }) {
         aria-label="Page"
         style={{ display: "flex", alignItems: "center", gap: 6, height: 52, flexShrink: 0, padding: "0 10px", boxSizing: "border-box", background: TOOLBAR }}
       >
-        <IconBtn icon="back" label="Back" disabled={!host.canGoBack} onPress={host.goBack} />
-        <IconBtn icon="forward" label="Forward" disabled={!host.canGoForward} onPress={host.goForward} />
-        <IconBtn icon="renew" label="Reload" disabled={!tab.url} onPress={host.reload} />
+        <IconBtn icon="back" label="Back" disabled={!host.canGoBack} onPress={host.goBack} takesFocus={false} />
+        <IconBtn icon="forward" label="Forward" disabled={!host.canGoForward} onPress={host.goForward} takesFocus={false} />
+        <IconBtn icon="renew" label="Reload" disabled={!tab.url} onPress={host.reload} takesFocus={false} />
         <LocationButton tab={tab} open={ui.privacy} />
         <AddressBar tab={tab} />
         <PrivacyButton open={ui.privacy} />

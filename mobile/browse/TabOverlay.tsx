@@ -6,7 +6,7 @@ import { openWebPage } from "../account/web";
 import { Button, CountryCode, Dot, type as textStyles } from "../controls";
 import { desktopPagePadding } from "../core/desktop";
 import { countryName } from "../stores/countries";
-import { tabPlace } from "../stores/tab-text";
+import { ownProxyName, tabCode, tabPlace } from "../stores/tab-text";
 import { newIp, type Tab } from "../stores/tabs";
 import { colors, Icon, monoText, semiboldText, type IconName } from "../theme";
 import type { TabPageError } from "./tab-pages";
@@ -38,7 +38,8 @@ export function TabOverlay({ tab, error, onRetry, onBack }: TabOverlayProps) {
   const connection = tab.connection;
   if (!connection) {
     if (tab.status === "connecting") {
-      const title = tab.country === "RANDOM" ? COVER_TEXTS.connecting : COVER_TEXTS.connectingTo(countryName(tab.country));
+      const own = ownProxyName(tab);
+      const title = own !== null ? COVER_TEXTS.connectingTo(own) : tab.country === "RANDOM" ? COVER_TEXTS.connecting : COVER_TEXTS.connectingTo(countryName(tab.country));
       return <Cover mark={<Mark spinner />} title={title} text={COVER_TEXTS.connectingNote} />;
     }
     return (
@@ -96,7 +97,7 @@ export function TabOverlay({ tab, error, onRetry, onBack }: TabOverlayProps) {
         border: `1px solid ${colors.line}`,
       }}
     >
-      <CountryCode code={exit.country || tab.country} />
+      <CountryCode code={tabCode(tab)} />
       <span style={{ ...semiboldText, flex: 1, minWidth: 0, textAlign: "left", fontSize: 16, color: colors.text, ...ONE_LINE }}>{tabPlace(tab)}</span>
       <span style={{ ...monoText, fontSize: 14, color: colors.text2 }}>{exit.ip}</span>
       <Dot />

@@ -72,11 +72,17 @@ export interface IconBtnProps {
   active?: boolean;
   color?: string;
   size?: number;
+  /**
+   * False for a toolbar's page buttons: a press by the pointer leaves the focus
+   * where it was, so the next key (Space to scroll) goes there, not to the button.
+   */
+  takesFocus?: boolean;
 }
 
-export function IconBtn({ icon, label, onPress, disabled = false, active = false, color = colors.text, size = 34 }: IconBtnProps) {
+export function IconBtn({ icon, label, onPress, disabled = false, active = false, color = colors.text, size = 34, takesFocus = true }: IconBtnProps) {
   return (
     <PressButton
+      onMouseDown={takesFocus ? undefined : (e) => e.preventDefault()}
       aria-label={label}
       title={label}
       disabled={disabled}

@@ -170,7 +170,9 @@ describe("install registration", () => {
       secureStore: { get: async () => (silent ? Promise.reject(new Error("The system keyring did not answer")) : null) },
     });
     expect(await api.isRegistered()).toBe(false);
-    await expect(api.getProfile()).rejects.toThrow("The system keyring did not answer");
+    const failure = await api.getProfile().catch((e: unknown) => e);
+    // The person reads the host's reason, not "no connection".
+    expect(client.failureText(failure)).toBe("The system keyring did not answer");
     expect(sent()).toEqual([]);
     silent = false;
     await api.getProfile();

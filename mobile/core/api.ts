@@ -36,6 +36,16 @@ export class ApiError extends Error {
   }
 }
 
+/** The install's kept record cannot be read now (the host says why): no service call can go. */
+export class InstallUnreadable extends Error {
+  override name = "InstallUnreadable";
+}
+
+/** What a person's action shows when a service call fails: the service's or the host's own words, else no connection. */
+export function failureText(e: unknown): string {
+  return e instanceof ApiError || e instanceof InstallUnreadable ? e.message : NO_CONNECTION;
+}
+
 function errorOf(status: number, body: unknown): ApiError {
   const err = (body as { error?: { code?: unknown; message?: unknown } } | null)?.error;
   const code = typeof err?.code === "string" && err.code ? err.code : "error";
@@ -126,7 +136,13 @@ export function createApi(o: ApiOptions) {
    * the host's reason: registering anew would leave the kept install behind for good.
    */
   async function readStored(): Promise<InstallRecord | null> {
-    return (record = parseInstallRecord(await store.getItemAsync(INSTALL_KEY)));
+    let text: string | null;
+    try {
+      text = await store.getItemAsync(INSTALL_KEY);
+    } catch (e) {
+      throw new InstallUnreadable(e instanceof Error && e.message ? e.message : String(e));
+    }
+    return (record = parseInstallRecord(text));
   }
 
   function share(run: () => Promise<InstallRecord>): Promise<InstallRecord> {

@@ -58,6 +58,7 @@ export function fakeDesktop(o: FakeDesktopOptions = {}): FakeDesktop {
     share: { saveCard: async () => null },
     links: { onSharedText: off, onAppLink: off },
     onOpenLink: off,
+    downloads: { onNews: off, open: async () => {}, show: async () => {} },
     updates: { state: async () => null, onState: off, check: async () => {}, restart: async () => {} },
     onMenu: off,
     secureStore: {

@@ -15,9 +15,11 @@ vi.mock("../settings/updates", () => ({
 
 const { router } = await import("../shell/router");
 const { dropSaved, savedIds } = await import("../stores/saved");
-const { closeTab, currentTabs, eraseAll, openTab, saveTab } = await import("../stores/tabs");
+const { closeTab, currentTabs, eraseAll, openTab, saveTab, setActive } = await import("../stores/tabs");
 const { closeDialog, uiStore } = await import("../stores/ui");
 const { Sidebar, SidebarTabRow } = await import("./Sidebar");
+const { saveOwnProxy, deleteOwnProxy, ownProxies } = await import("../stores/own-proxies");
+const { TabOverlay } = await import("../browse/TabOverlay");
 type Tab = import("../stores/tabs").Tab;
 
 afterEach(() => {
@@ -37,6 +39,87 @@ const ready: Partial<Tab> = {
   status: "ready",
   connection: { proxy: { host: "p.example", port: 1 }, exit, network: "home" },
 };
+
+describe("a tab over an own proxy", () => {
+  afterEach(async () => {
+    for (const p of ownProxies.ownProxies()) await deleteOwnProxy(p.id);
+  });
+
+  // The exit check of an own proxy may tell no place at all; the proxy's name stands where a country would.
+  const noPlace = { ip: "198.51.100.9", city: "", country: "", timezone: "UTC" };
+  const overOwn = async (name: string, over: Partial<Tab> = {}): Promise<Tab> => {
+    const own = await saveOwnProxy({ name, type: "socks5", host: "office.example", port: 1080 });
+    return {
+      id: "t9",
+      country: "RANDOM",
+      mode: "sticky",
+      status: "ready",
+      ownProxyId: own.id,
+      url: "https://www.example.com/",
+      connection: { proxy: { host: "office.example", port: 1080 }, exit: noPlace, network: "own" },
+      ...over,
+    };
+  };
+
+  it.each([
+    ["unnamed", {}, "Office proxy", "198.51.100.9"],
+    ["named", { name: "Shop" }, "Shop", "Office proxy · 198.51.100.9"],
+  ] as const)("%s: its row names the proxy, never RANDOM", async (_, over, title, ipLine) => {
+    const tab = await overOwn("Office proxy", over);
+    render(<SidebarTabRow tab={tab} active={false} saved={false} />);
+    const row = screen.getByRole("tab", { name: `${title}, 198.51.100.9, example.com` });
+    expect(row.textContent).toBe(`··${title}${ipLine}example.com`);
+  });
+
+  it("the ready cover says where websites see it: the proxy's name and Own proxy", async () => {
+    const tab = await overOwn("Office proxy", { url: undefined, target: undefined });
+    render(<TabOverlay tab={tab} error={null} onRetry={() => {}} onBack={() => {}} />);
+    expect(screen.getByText("Office proxy · Own proxy")).toBeTruthy();
+    expect(document.body.textContent).not.toContain("RANDOM");
+  });
+
+  it("a proxy deleted since still reads Own proxy", async () => {
+    const tab = await overOwn("Gone proxy");
+    await deleteOwnProxy(tab.ownProxyId!);
+    render(<SidebarTabRow tab={tab} active={false} saved={false} />);
+    expect(screen.getByRole("tab", { name: "Own proxy, 198.51.100.9, example.com" })).toBeTruthy();
+  });
+});
+
+describe("the shown tab's row", () => {
+  it("comes into sight when another tab is shown by a key (Ctrl+9, Ctrl+Tab) rather than by its row", () => {
+    const scrolled: string[] = [];
+    const spy = vi.spyOn(HTMLElement.prototype, "scrollIntoView").mockImplementation(function (this: HTMLElement) {
+      scrolled.push(this.getAttribute("aria-label") ?? "");
+    });
+    try {
+      const ids: string[] = [];
+      act(() => {
+        for (let n = 0; n < 12; n++) ids.push(openTab("FR"));
+        router.reset("/browse");
+      });
+      render(<Sidebar />);
+      scrolled.length = 0;
+      act(() => setActive(ids[0]));
+      act(() => setActive(ids[11]));
+      expect(scrolled).toHaveLength(2);
+      expect(scrolled.every((name) => name.startsWith("Connecting…"))).toBe(true);
+      const rows = screen.getAllByRole("tab");
+      expect(rows[11].getAttribute("aria-selected")).toBe("true");
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it("of a named tab keeps its IP whole: the place before it gives way", () => {
+    const tab: Tab = { id: "t1", country: "FR", mode: "sticky", status: "ready", name: "Shop", connection: { proxy: { host: "p.example", port: 1 }, exit: { ...exit, city: "Saint-Rémy-de-Provence-sur-Durance" }, network: "home" } };
+    render(<SidebarTabRow tab={tab} active={false} saved={false} />);
+    const ip = screen.getByText(` · ${exit.ip}`, { normalizer: (t) => t });
+    expect(ip.style.flexShrink).toBe("0");
+    expect(ip.style.textOverflow).toBe("");
+    expect(screen.getByText("Saint-Rémy-de-Provence-sur-Durance").style.textOverflow).toBe("ellipsis");
+  });
+});
 
 describe("tab rows", () => {
   it.each([

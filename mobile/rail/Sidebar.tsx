@@ -1,6 +1,6 @@
 // The private place's side column: buttons that open tabs, the list of open
 // private tabs, the update notice, and links to all tabs, the inbox and Saved.
-import type { KeyboardEvent } from "react";
+import { useEffect, type KeyboardEvent } from "react";
 import { Btn, CountryCode, Dot, IconBtn, type as textStyles } from "../controls";
 import { usePressState } from "../controls/press";
 import { PressButton } from "../controls/press-button";
@@ -19,6 +19,8 @@ const SIDEBAR_WIDTH = 264;
 
 const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 } as const;
 
+const ipText = { ...monoText, fontSize: 11, color: colors.muted } as const;
+
 const statusColor = (tab: Tab) => (tab.status === "ready" ? colors.mint : tab.status === "failed" ? colors.red : colors.amber);
 
 export function SidebarTabRow({ tab, active, saved }: { tab: Tab; active: boolean; saved: boolean }) {
@@ -26,7 +28,8 @@ export function SidebarTabRow({ tab, active, saved }: { tab: Tab; active: boolea
   const title = tab.name || tabCity(tab);
   const ip = tabIp(tab);
   const site = siteName(tab.url);
-  const ipLine = tab.name && tab.status === "ready" ? `${tabCity(tab)} · ${ip}` : ip;
+  // A named tab's line leads with its place, which gives way first: the IP always shows whole.
+  const place = tab.name && tab.status === "ready" ? tabCity(tab) : null;
 
   const show = () => {
     setActive(tab.id);
@@ -76,7 +79,14 @@ export function SidebarTabRow({ tab, active, saved }: { tab: Tab; active: boolea
           </div>
           <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
             <Dot size={6} color={statusColor(tab)} />
-            <span style={{ ...oneLine, ...monoText, fontSize: 11, color: colors.muted }}>{ipLine}</span>
+            {place === null ? (
+              <span style={{ ...oneLine, ...ipText }}>{ip}</span>
+            ) : (
+              <span style={{ display: "flex", minWidth: 0, overflow: "hidden", ...ipText }}>
+                <span style={oneLine}>{place}</span>
+                <span style={{ flexShrink: 0, whiteSpace: "pre" }}>{` · ${ip}`}</span>
+              </span>
+            )}
           </div>
           <span style={{ ...oneLine, fontFamily: systemFont, fontSize: 12, color: colors.faint }}>{site}</span>
         </div>
@@ -124,6 +134,12 @@ export function Sidebar() {
   const savedSet = new Set(saved.map((s) => s.id));
   // Showing a tab wakes its page, so the arrows only move and Enter shows.
   const listKeys = useRadioKeys<HTMLDivElement>({ role: "tab", choose: false });
+  const shownId = path === "/browse" ? activeId : null;
+  // The shown tab's row comes into sight however it was chosen (Ctrl+Tab, Ctrl+9, a link).
+  useEffect(() => {
+    if (shownId === null) return;
+    listKeys.ref.current?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.scrollIntoView?.({ block: "nearest" });
+  }, [shownId, listKeys.ref]);
 
   return (
     <nav

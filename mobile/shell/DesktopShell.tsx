@@ -10,6 +10,7 @@ import { SpaceArea } from "../spaces/SpaceArea";
 import { SpaceColumn } from "../spaces/SpaceColumn";
 import { SpaceDialogs } from "../spaces/SpaceDialogs";
 import { SpaceToasts } from "../spaces/SpaceToasts";
+import { Downloads } from "./Downloads";
 import { loadSpaces, relock, useSpaces } from "../spaces/store";
 import { isWelcomed } from "../stores/prefs";
 import { useTabs } from "../stores/tabs";
@@ -93,6 +94,7 @@ export function DesktopShell() {
       <Dialogs />
       <SpaceDialogs />
       <SpaceToasts />
+      <Downloads />
     </div>
   );
 }

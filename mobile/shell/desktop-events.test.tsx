@@ -152,6 +152,15 @@ describe("menu commands outside spaces", () => {
     expect(uiStore.get().dialog).toBe(command);
   });
 
+  it.each([
+    ["help", "/help"],
+    ["about", "/about"],
+  ])("%s shows its page, from a space too", (command, path) => {
+    router.reset("/space");
+    onMenuCommand(command);
+    expect(currentRoute().path).toBe(path);
+  });
+
   it("ignores unknown commands", () => {
     const { ids, views } = threeTabs();
     onMenuCommand("explode");

@@ -80,8 +80,11 @@ function tabCommand(command: string): void {
   }
 }
 
+const PAGES: Record<string, string> = { help: "/help", about: "/about" };
+
 function runCommand(command: MenuCommand | string): void {
   if (command === "new-tab" || command === "bulk") return openDialog(command);
+  if (typeof command === "string" && Object.hasOwn(PAGES, command)) return showRoute(PAGES[command]);
   if (typeof command !== "string") return;
   if (currentRoute().path === "/space") spaceCommand(command);
   else tabCommand(command);

@@ -273,6 +273,10 @@ describe("loading", () => {
       expect(h.storage.data!.get(SPACES_KEY)).toBe(text);
       // The apps a damaged text still names stay; none is erased.
       for (const appId of idsIn(text)) expect(h.kept[0]).toContain(appId);
+      // A start before the person's change finds the same copy kept: it is not told again.
+      const again = await loaded({ storage: h.storage });
+      expect(again.spaces.getSpaces().damaged).toBe(false);
+      expect(keptList(again)).toEqual([text]);
       h.spaces.addSpace("Work");
       expect(h.stored().spaces.map((s: Space) => s.name)).toEqual(["Work"]);
       expect(keptList(h)).toEqual([text]);

@@ -32,14 +32,14 @@ function keptTexts(storage: KeyValue): string[] | null {
   return null;
 }
 
-/** Adds a damaged text to the kept copies; false when it could not be made safe. */
-function keepAside(storage: KeyValue, text: string): boolean {
+/** Adds a damaged text to the kept copies: "new", "known" (kept by an earlier start), or false when it could not be made safe. */
+function keepAside(storage: KeyValue, text: string): "new" | "known" | false {
   const kept = keptTexts(storage);
   if (kept === null) return false;
-  if (kept.includes(text)) return true;
+  if (kept.includes(text)) return "known";
   try {
     storage.setItem(KEPT_KEY, JSON.stringify([...kept, text]));
-    return true;
+    return "new";
   } catch {
     return false;
   }
@@ -80,11 +80,13 @@ export function createStoredSpaces(storage: KeyValue, key: string, sound: (text:
         return { text: null, damaged: true, keepAlso: null };
       }
       if (text === null || sound(text)) return { text, damaged: false, keepAlso: keptIds() };
-      if (!keepAside(storage, text)) {
+      const kept = keepAside(storage, text);
+      if (!kept) {
         unsafe = text;
         return { text: null, damaged: true, keepAlso: null };
       }
-      return { text: null, damaged: true, keepAlso: keptIds() };
+      // Told once: a copy an earlier start kept was told of then.
+      return { text: null, damaged: kept === "new", keepAlso: keptIds() };
     },
 
     /** True when a write cannot lose anything: a document not read before is read and kept aside first. */
@@ -98,7 +100,7 @@ export function createStoredSpaces(storage: KeyValue, key: string, sound: (text:
           return false;
         }
       }
-      if (text !== null && !keepAside(storage, text)) return false;
+      if (text !== null && keepAside(storage, text) === false) return false;
       unsafe = null;
       return true;
     },

@@ -2,7 +2,7 @@
 // demand, polled fast while the person is busy with them and slowly otherwise,
 // ended when no longer needed. Also the fill-in script that puts an address,
 // number or code into a page.
-import { api as screenApi, ApiError, NO_CONNECTION, type Api } from "../core/api";
+import { api as screenApi, failureText, NO_CONNECTION, type Api } from "../core/api";
 import type { MailSummary, NumberState, TabInbox, TextMessage } from "../core/service-records";
 import fillInSource from "../scripts/fill-in.page.js?raw";
 import { savedIds as screenSavedIds } from "./saved";
@@ -59,7 +59,6 @@ export function fillScript(value: string, kind: FillKind): string {
   return `(() => {\n${fillInSource}\nreturn quilletFillIn(${scriptLiteral(value)}, ${scriptLiteral(kind)});\n})()`;
 }
 
-const failureText = (e: unknown) => (e instanceof ApiError ? e.message : NO_CONNECTION);
 
 function without<V>(record: Readonly<Record<string, V>>, key: string): Record<string, V> {
   const { [key]: _gone, ...rest } = record;

@@ -2,12 +2,21 @@
 import { BUILD } from "../modules/build-settings";
 import { TOP_LEVEL_DOMAINS } from "../core/top-level-domains";
 import { countryName } from "./countries";
+import { ownProxy } from "./own-proxies";
 import type { Tab } from "./tabs";
 
 /** The search engine's query page; the query goes in its key `q`. */
 export const SEARCH_PAGE = BUILD.searchPage;
 
-type TabLike = Pick<Tab, "status" | "country" | "connection">;
+type TabLike = Pick<Tab, "status" | "country" | "connection"> & Partial<Pick<Tab, "ownProxyId">>;
+
+export const OWN_PROXY = "Own proxy";
+
+/** A tab over one of the person's own proxies stands under that proxy's name where others name a country; null for others. */
+export function ownProxyName(tab: Partial<Pick<Tab, "ownProxyId">>): string | null {
+  if (!tab.ownProxyId) return null;
+  return ownProxy(tab.ownProxyId)?.name || OWN_PROXY;
+}
 
 export function tabCode(tab: TabLike): string {
   const exitCountry = tab.connection?.exit.country;
@@ -18,12 +27,15 @@ export function tabCode(tab: TabLike): string {
 export function tabCity(tab: TabLike): string {
   if (tab.status === "connecting") return "Connecting…";
   if (tab.status === "failed") return "Not connected";
-  return tab.connection?.exit.city || countryName(tabCode(tab));
+  return ownProxyName(tab) ?? (tab.connection?.exit.city || countryName(tabCode(tab)));
 }
 
+/** Where websites see the tab; an own proxy whose exit told no place is named with "Own proxy". */
 export function tabPlace(tab: TabLike): string {
   const exit = tab.connection?.exit;
   if (!exit) return tabCity(tab);
+  const own = ownProxyName(tab);
+  if (own !== null && !exit.country) return own === OWN_PROXY ? own : `${own} · ${OWN_PROXY}`;
   return [exit.city, countryName(exit.country || tab.country)].filter(Boolean).join(", ");
 }
 

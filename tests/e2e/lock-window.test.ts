@@ -74,3 +74,32 @@ describe.skipIf(!chromium)("the app lock without a display", () => {
     }
   });
 });
+
+describe.skipIf(!chromium || process.platform !== "linux")("the app lock where no system lock can be asked", () => {
+  it("the cover says why Unlock cannot open it, names no other system's lock, and Quit ends the program", async () => {
+    const program = await startProgram();
+    try {
+      await program.run(`localStorage.setItem("quillet.prefs", JSON.stringify({ welcomed: true, appLock: true })), true`);
+      program.page.reload();
+      const text = await until(
+        () => program.run<string | null>(`document.querySelector('[role="dialog"][aria-labelledby="quillet-lock-title"]')?.innerText ?? null`),
+        20_000,
+        "the cover",
+      );
+      const reason = await until(async () => {
+        const t = await program.run<string>(`document.querySelector('[role="dialog"][aria-labelledby="quillet-lock-title"]').innerText`);
+        return t.includes("Quit Quillet") ? t : null;
+      }, 15_000, "the reason on the cover");
+      expect(text).toContain("Quillet is locked");
+      expect(reason).toContain("There is no system lock on this computer that Quillet can ask");
+      expect(reason).not.toMatch(/Windows|Touch ID/);
+      // The press may end the program before the engine answers it.
+      await program
+        .run(`setTimeout(() => [...document.querySelectorAll("button")].find((b) => b.innerText.trim() === "Quit Quillet").click()), true`)
+        .catch(() => {});
+      await until(() => program.composed.parts.slot.current?.state().gone !== false, 15_000, "the program's end");
+    } finally {
+      await program.stop();
+    }
+  });
+});

@@ -5,7 +5,7 @@
 // whether it is seen, and forwards the person's input. Messages go up through
 // a binding (taken away from the page before its own scripts run) and come
 // down through the inbox object the host calls.
-function quilletGuestElement(cfg) {
+function quilletGuestElement(cfg, parts) {
   "use strict";
   const send = globalThis[cfg.binding];
   try {
@@ -41,6 +41,14 @@ function quilletGuestElement(cfg) {
       leave(v, n, back) {
         const view = views.get(v);
         return !!view && view.leave(n, back === true);
+      },
+      part(v, n, name, data) {
+        const view = views.get(v);
+        if (view) view.part(n, name, data);
+      },
+      layer(v, n, make) {
+        const view = views.get(v);
+        return view ? view.layer(n, make) : undefined;
       },
     }),
   });
@@ -114,7 +122,10 @@ function quilletGuestElement(cfg) {
   const STYLE =
     ":host{display:block;position:relative;overflow:hidden;contain:strict}" +
     "canvas{position:absolute;inset:0;width:100%;height:100%;display:block}" +
-    "textarea{position:absolute;left:0;top:0;width:1px;height:1px;opacity:0;border:0;padding:0;margin:0;resize:none;pointer-events:none;caret-color:transparent}";
+    "textarea{position:absolute;left:0;top:0;width:1px;height:1px;opacity:0;border:0;padding:0;margin:0;resize:none;pointer-events:none;caret-color:transparent}" +
+    ".layers{position:absolute;inset:0;pointer-events:none}.layers>*{pointer-events:auto}";
+  // What a layer drawn over the page takes for itself never reaches the page below.
+  const OWN = ["pointerdown", "mousedown", "mouseup", "mousemove", "click", "dblclick", "wheel", "contextmenu", "dragover", "drop"];
 
   class QuilletPage extends HTMLElement {
     static get observedAttributes() {
@@ -147,6 +158,9 @@ function quilletGuestElement(cfg) {
     #moveQueued = false;
     #resize;
     #intersect;
+    #parts = [];
+    /** What the host draws over the page (its questions and pickers), made on first need. */
+    #layers = null;
 
     constructor() {
       super();
@@ -166,6 +180,15 @@ function quilletGuestElement(cfg) {
       this.#keys.tabIndex = 0;
       root.append(style, this.#canvas, this.#keys);
       this.#listen();
+      // Concerns of their own (tooltips, full screen, the page's content for assistive technology).
+      const own = {
+        element: this,
+        root,
+        keys: this.#keys,
+        send: (m) => this.#phase === "attached" && post({ ...m, op: "part", v: this.#v }),
+        point: (e) => this.#point(e),
+      };
+      this.#parts = (parts || []).map((make) => make(own));
       this.#resize = new ResizeObserver(() => this.#measure());
       this.#intersect = new IntersectionObserver((entries) => {
         const last = entries[entries.length - 1];
@@ -207,7 +230,13 @@ function quilletGuestElement(cfg) {
         this.#canvas.style.cursor = c;
       },
       leave: (n, back) => n === this.#gen && this.#leave(back),
+      part: (n, name, data) => {
+        if (n !== this.#gen) return;
+        for (const p of this.#parts) if (p.name === name && p.message) p.message(data);
+      },
       visibility: () => this.#tellShown(),
+      // What the host draws may come just before its word that the page is attached.
+      layer: (n, make) => (n === this.#gen && (this.#phase === "attaching" || this.#phase === "attached") ? this.#layer(make) : undefined),
       zoomKey: (e) => this.#zoomKey(e),
       shown: () => this.#shownSent === true,
     };
@@ -285,7 +314,27 @@ function quilletGuestElement(cfg) {
       }
     }
 
+    /** Runs make(root, reply, focusPage) on the layer over the page; reply reaches the host's layer of this page. */
+    #layer(make) {
+      if (!this.#layers) {
+        const d = document.createElement("div");
+        d.className = "layers";
+        for (const t of OWN) d.addEventListener(t, (e) => e.stopPropagation());
+        this.#root.append(d);
+        this.#layers = d;
+      }
+      const gen = this.#gen;
+      const reply = (m) => {
+        if (gen === this.#gen && this.#phase === "attached") post({ ...m, op: "layer", v: this.#v });
+      };
+      return make(this.#layers, reply, () => this.#keys.focus({ preventScroll: true }));
+    }
+    #dropLayers() {
+      if (this.#layers) this.#layers.replaceChildren();
+    }
+
     #detach() {
+      this.#dropLayers();
       if (this.#phase === "attaching" || this.#phase === "attached") post({ op: "detach", v: this.#v });
       this.#phase = "idle";
       this.#attachedAs = null;
@@ -293,6 +342,7 @@ function quilletGuestElement(cfg) {
       this.#shownSent = null;
       for (const w of this.#replies.values()) w.reject(noPage());
       this.#replies.clear();
+      for (const p of this.#parts) if (p.event) p.event("detached", this.#state);
       if (!this.isConnected) views.delete(this.#v);
     }
 
@@ -352,6 +402,7 @@ function quilletGuestElement(cfg) {
         this.#state = state;
         this.#name();
       }
+      for (const p of this.#parts) if (p.event) p.event(name, this.#state);
       if (name === "attached") {
         if (this.#phase !== "attaching") return;
         this.#phase = "attached";
@@ -365,6 +416,7 @@ function quilletGuestElement(cfg) {
       if (name === "refused" || name === "detached") {
         for (const w of this.#replies.values()) w.reject(noPage());
         this.#replies.clear();
+        this.#dropLayers();
       }
       if (name === "refused") this.#phase = "refused";
       if (name === "detached") {

@@ -19,7 +19,7 @@ import type { CdpSession } from "./cdp";
 import { Listeners } from "../listeners";
 import { GuestPageHooks } from "../page-hooks";
 import { netErrorNumber, RELAY_SIDE } from "./net-errors";
-import { callOf } from "./page-scripts";
+import { PageFinder, type FindTarget } from "./guest-find";
 import type { ChromiumPartition } from "./partitions";
 
 export const GUEST_WORLD = "quillet-page";
@@ -40,6 +40,14 @@ export function windowKind(features: readonly string[]): "window" | "tab" {
 
 let pageCounter = 0;
 const WEB = /^https?:/i;
+const ABORTED = -3;
+
+/** One message of a part of the page's relay. */
+export interface PageNews {
+  k: string;
+  v: unknown;
+  own: boolean;
+}
 
 export interface PendingLoad {
   url: string;
@@ -80,15 +88,25 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   failed = false;
   pendingLoad: PendingLoad | null = null;
   leavesAlways = false;
+  /** Runs before a paste, so the page pastes what the system's clipboard holds. */
+  beforePaste: (() => Promise<void>) | null = null;
+  /** Copies the picture at a point of the page to the system's clipboard. */
+  copyImage: ((x: number, y: number) => Promise<void>) | null = null;
   /** False when the element showing the page does not allow pop-up windows. */
   popupsAllowed = true;
   /** Window-open reports waiting for their new target. */
   readonly windowOpens: Protocol.Page.WindowOpenEvent[] = [];
   private history: { index: number; entries: Protocol.Page.NavigationEntry[] } = { index: 0, entries: [] };
   private isolatedContext: number | null = null;
+  /** Our own world in each frame of the page's process, by context: its frame. */
+  private readonly frameWorlds = new Map<number, string>();
   private findSeq = 0;
   private readonly cursors = new Listeners<string>();
+  private readonly news = new Listeners<PageNews>();
+  private readonly frames = new Map<string, { session: CdpSession; context: number | null }>();
+  private readonly finder = new PageFinder(() => this.findTargets());
   private readonly leaves = new Listeners<boolean>();
+  private readonly dialogs = new Listeners<Protocol.Page.JavascriptDialogOpeningEvent>();
   private readonly offs: Off[] = [];
 
   constructor(
@@ -147,18 +165,30 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
         this.linkOpens(p.url, p.disposition === "newTab" ? "backgroundTab" : "tab");
       }),
       s.on("Page.javascriptDialogOpening", (p) => {
-        // A headless page waits for ever on a dialog nobody sees; leaving is always allowed.
-        const accept = p.type === "beforeunload" || p.type === "alert";
-        s.fire("Page.handleJavaScriptDialog", { accept });
+        // "Leave this page?" is always answered leave, and never shown.
+        if (p.type !== "beforeunload" && this.dialogs.size > 0) return this.dialogs.emit(p);
+        // A headless page waits for ever on a dialog nobody sees.
+        s.fire("Page.handleJavaScriptDialog", { accept: p.type === "beforeunload" || p.type === "alert" });
       }),
       s.on("Runtime.executionContextCreated", ({ context }) => {
         const aux = context.auxData as { frameId?: string } | undefined;
-        if (context.name === GUEST_WORLD && aux?.frameId === this.targetId) this.isolatedContext = context.id;
+        if (context.name !== GUEST_WORLD || !aux?.frameId) return;
+        if (aux.frameId === this.targetId) this.isolatedContext = context.id;
+        else this.frameWorlds.set(context.id, aux.frameId);
+      }),
+      s.on("Runtime.executionContextDestroyed", (p) => {
+        this.frameWorlds.delete(p.executionContextId);
       }),
       s.on("Runtime.executionContextsCleared", () => {
         this.isolatedContext = null;
+        this.frameWorlds.clear();
       }),
       s.on("Runtime.bindingCalled", (p) => this.onBinding(p)),
+      ...this.partition.downloadList.hear(s),
+      // A link that turned out a download leaves the page where it was: the load that ends here was the page's.
+      s.on("Page.downloadWillBegin", (p) => {
+        if (main(p.frameId) && WEB.test(this.currentUrl)) this.emit("loadFinished", { url: this.currentUrl });
+      }),
     );
   }
 
@@ -172,16 +202,19 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     }
     // The pointer may be over a frame of the page's own process as well.
     if (msg.k === "cursor" && typeof msg.v === "string") return this.cursors.emit(msg.v);
-    if (p.executionContextId !== this.isolatedContext) return;
+    // A frame of the page asking to print prints the page.
+    if (msg.k === "print") return this.printAsks.emit();
+    const frame = this.frameWorlds.get(p.executionContextId);
+    if (frame !== undefined) return this.fromFrame(frame, msg);
+    const own = p.executionContextId === this.isolatedContext;
+    this.news.emit({ k: String(msg.k), v: msg.v, own });
+    if (!own) return;
     if (msg.k === "m") this.messages.emit(msg.v);
     else if (msg.k === "menu" && msg.v && typeof msg.v === "object") this.menus.emit(msg.v as ContextMenuParams);
     else if (msg.k === "title" && typeof msg.v === "string") this.setTitle(msg.v);
     else if (msg.k === "media" && msg.v && typeof msg.v === "object") void this.mediaAsked(msg.v as Record<string, unknown>);
     else if (msg.k === "leave" && (msg.v === "forward" || msg.v === "back")) this.leaves.emit(msg.v === "back");
-    else if (msg.k === "link" && msg.v && typeof msg.v === "object") {
-      const { url, kind } = msg.v as { url?: unknown; kind?: unknown };
-      if (typeof url === "string" && (kind === "tab" || kind === "backgroundTab")) this.linkOpens(url, kind);
-    }
+    else if (msg.k === "link") this.linkFrom(msg.v);
   }
 
   /**
@@ -216,6 +249,52 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     } catch {
       // gone
     }
+  }
+
+  /**
+   * What the page's script tells from a frame of a process of its own: that
+   * frame's target hears it. The binding lives only in our own world, so
+   * no page script can call it.
+   */
+  frameBinding(frameId: string, p: Protocol.Runtime.BindingCalledEvent): void {
+    if (p.name !== this.binding) return;
+    try {
+      this.fromFrame(frameId, JSON.parse(p.payload));
+    } catch {
+      // not ours to read
+    }
+  }
+
+  /** A frame gets the page's own menu, placed where the frame is in the page. */
+  private fromFrame(frameId: string, msg: { k: string; v: unknown }): void {
+    if (msg.k === "cursor" && typeof msg.v === "string") return this.cursors.emit(msg.v);
+    if (msg.k === "print") return this.printAsks.emit();
+    if (msg.k === "tip" || msg.k === "changed") return this.news.emit({ k: msg.k, v: msg.v, own: false });
+    if (msg.k === "link") return this.linkFrom(msg.v);
+    if (msg.k !== "menu" || !msg.v || typeof msg.v !== "object") return;
+    const params = msg.v as ContextMenuParams;
+    void this.frameOffset(frameId).then((at) => {
+      if (!this.alive) return;
+      this.menus.emit({ ...params, x: (Number(params.x) || 0) + at.x, y: (Number(params.y) || 0) + at.y });
+    });
+  }
+
+  /** Where a frame's viewport starts in the page: the inside of its frame element's box. */
+  private async frameOffset(frameId: string): Promise<{ x: number; y: number }> {
+    try {
+      const s = this.need();
+      const { backendNodeId } = await s.send("DOM.getFrameOwner", { frameId });
+      const { model } = await s.send("DOM.getBoxModel", { backendNodeId });
+      return { x: model.content[0], y: model.content[1] };
+    } catch {
+      return { x: 0, y: 0 };
+    }
+  }
+
+  private linkFrom(v: unknown): void {
+    if (!v || typeof v !== "object") return;
+    const { url, kind } = v as { url?: unknown; kind?: unknown };
+    if (typeof url === "string" && (kind === "tab" || kind === "backgroundTab")) this.linkOpens(url, kind);
   }
 
   /** A link asked for a tab of its own: only the host's hook says what happens; no pop-up comes of it. */
@@ -269,7 +348,8 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
         // no address, no relay record
       }
     }
-    if (mainFrame) {
+    // An aborted load (a download, a stop, another navigation) leaves the page on its own document and address.
+    if (mainFrame && code !== ABORTED) {
       this.failed = true;
       this.currentUrl = url;
     }
@@ -310,9 +390,22 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     this.emit("loadingStarted", {});
   }
 
+  /**
+   * What the relay's parts tell (tooltips, full screen, printing); `own` when
+   * from the main frame's isolated world, else from a frame of the page's process.
+   */
+  onNews(f: (n: PageNews) => void): Off {
+    return this.news.add(f);
+  }
+
   /** The pointer's shape over the page changed (a CSS cursor keyword). */
   onCursor(f: (cursor: string) => void): Off {
     return this.cursors.add(f);
+  }
+
+  /** The page asks the person (alert, confirm, prompt); with nobody listening it is answered unseen. */
+  onDialog(f: (d: Protocol.Page.JavascriptDialogOpeningEvent) => void): Off {
+    return this.dialogs.add(f);
   }
 
   /** The keyboard's focus left the page's own elements: backwards when true. */
@@ -357,7 +450,8 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     return executionContextId;
   }
 
-  private async evaluateIsolated(expression: string): Promise<unknown> {
+  /** Runs in the isolated world of the page's main frame, out of the page's reach. */
+  async evaluateIsolated(expression: string): Promise<unknown> {
     const contextId = await this.isolated();
     const r = await this.need().send("Runtime.evaluate", { expression, contextId, returnByValue: true, awaitPromise: true });
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
@@ -372,19 +466,58 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   }
   find(text: string, o: { forward: boolean; newSearch: boolean }): number {
     const requestId = ++this.findSeq;
-    const finder = callOf("finder.page.js", "quilletFinder");
-    const expr = `(globalThis.__quilletFinder || (globalThis.__quilletFinder = ${finder})).find(${JSON.stringify(text)}, ${!!o.forward}, ${!!o.newSearch})`;
-    void this.evaluateIsolated(expr).then(
-      (r) => {
-        const v = (r ?? {}) as { matches?: number; active?: number };
-        this.findResults.emit({ requestId, final: true, matches: v.matches ?? 0, active: v.active ?? 0 });
-      },
+    void this.finder.find(text, !!o.forward, !!o.newSearch).then(
+      (v) => this.findResults.emit({ requestId, final: true, matches: v.matches, active: v.active }),
       () => this.findResults.emit({ requestId, final: true, matches: 0, active: 0 }),
     );
     return requestId;
   }
   stopFind(): void {
-    void this.evaluateIsolated("globalThis.__quilletFinder && globalThis.__quilletFinder.stop()").catch(() => {});
+    this.finder.stop();
+  }
+
+  /** A frame of another site in this page, over its own session. */
+  frameAttached(targetId: string, s: CdpSession): void {
+    const frame = { session: s, context: null as number | null };
+    this.frames.set(targetId, frame);
+    s.on("Runtime.executionContextCreated", ({ context }) => {
+      const aux = context.auxData as { frameId?: string } | undefined;
+      if (context.name === GUEST_WORLD && aux?.frameId === targetId) frame.context = context.id;
+    });
+    s.on("Runtime.executionContextsCleared", () => {
+      frame.context = null;
+    });
+    s.on("Page.loadEventFired", () => this.news.emit({ k: "changed", v: true, own: false }));
+  }
+  frameGone(targetId: string): void {
+    this.frames.delete(targetId);
+  }
+  /** The frame ids of the frames of other sites in this page. */
+  frameIds(): string[] {
+    return [...this.frames.keys()];
+  }
+  /** The session of a frame of another site in this page, by its frame id. */
+  frameSession(frameId: string): CdpSession | null {
+    return this.frames.get(frameId)?.session ?? null;
+  }
+
+  /** The page's documents find searches: the main frame's, then each frame's of another site. */
+  private findTargets(): FindTarget[] {
+    const main: FindTarget = { run: (e) => this.evaluateIsolated(e) };
+    const frames = [...this.frames].flatMap(([frameId, f]): FindTarget[] => {
+      if (f.context === null) return [];
+      const contextId = f.context;
+      return [
+        {
+          run: async (expression) => (await f.session.send("Runtime.evaluate", { expression, contextId, returnByValue: true })).result.value,
+          reveal: async () => {
+            const { backendNodeId } = await this.need().send("DOM.getFrameOwner", { frameId });
+            await this.need().send("DOM.scrollIntoViewIfNeeded", { backendNodeId });
+          },
+        },
+      ];
+    });
+    return [main, ...frames];
   }
   limitWebRtcToProxy(): void {
     // Guest browsers start with WebRTC held to proxied UDP for every page.
@@ -432,18 +565,24 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     this.session?.fire("Page.stopLoading");
   }
   edit(a: EditAction): void {
-    this.session?.fire("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [EDIT_COMMANDS[a]] });
+    const run = () => this.session?.fire("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [EDIT_COMMANDS[a]] });
+    if ((a === "paste" || a === "pasteAsText") && this.beforePaste) void this.beforePaste().catch(() => {}).then(run);
+    else run();
   }
-  copyImageAt(): void {
-    // No clipboard of images to reach from a headless page.
+  copyImageAt(x: number, y: number): void {
+    void this.copyImage?.(x, y).catch(() => {});
   }
   replaceMisspelling(): void {
     // There is no spell checker, so nothing is ever misspelled.
   }
+  async printToPdf(): Promise<Buffer> {
+    const { data } = await this.need().send("Page.printToPDF", { printBackground: true, preferCSSPageSize: true });
+    return Buffer.from(data, "base64");
+  }
   saveUrl(url: string): void {
-    void this.session?.send("Runtime.evaluate", {
-      expression: `(() => { const a = document.createElement("a"); a.href = ${JSON.stringify(url)}; a.download = ""; a.click(); })()`,
-    }).catch(() => {});
+    // Saved by the engine in the page's frame: a link with a download mark would move the page to another site's file.
+    if (!this.session || !WEB.test(url)) return;
+    void this.partition.downloadList.save(this.session, this.targetId, url);
   }
   url(): string {
     return this.currentUrl;

@@ -1,9 +1,10 @@
 // Runs first in the isolated world of every frame of a guest page. It gives
 // the page scripts' isolated part `quilletRelay` (messages to and from the
-// host) and reports context menus of the main frame. The page's own world
+// host) and reports context menus and links that ask for a tab of their own,
+// from every frame. The page's own world
 // sees none of it. With `cfg.media` (a space app's main frame) it also carries
 // the page's camera and microphone asks to the host and the answers back.
-function quilletGuestRelay(cfg) {
+function quilletGuestRelay(cfg, parts) {
   "use strict";
   const send = globalThis[cfg.binding];
   try {
@@ -76,6 +77,57 @@ function quilletGuestRelay(cfg) {
   addEventListener("mouseover", (e) => {
     if (e.target instanceof Element && /^I?FRAME$/.test(e.target.tagName)) lastCursor = "";
   }, { capture: true, passive: true });
+
+  // Concerns of their own (tooltips, full screen, printing), each told how to reach the host.
+  const io = Object.freeze({ send: (k, v) => send(JSON.stringify({ k, v })), top: window === window.top });
+  for (const part of parts || []) {
+    try {
+      part(io);
+    } catch (e) {}
+  }
+
+  // A link asked for a tab or window of its own (a middle click, or a click
+  // with Ctrl, Cmd or Shift) is the host's to open: the engine would make a
+  // page for it that sends its request before anyone could refuse it.
+  const newPlace = (e) => {
+    if (!e.isTrusted || e.defaultPrevented) return;
+    const middle = e.type === "auxclick" && e.button === 1;
+    if (!middle && (e.type !== "click" || !(e.ctrlKey || e.metaKey || e.shiftKey))) return;
+    const t = e.composedPath()[0];
+    const a = t instanceof Element ? t.closest("a[href],area[href]") : null;
+    if (!a || !/^https?:/i.test(a.href)) return;
+    e.preventDefault();
+    const tab = middle || e.ctrlKey || e.metaKey;
+    send(JSON.stringify({ k: "link", v: { url: a.href, kind: tab ? "backgroundTab" : "tab" } }));
+  };
+  addEventListener("click", newPlace);
+  addEventListener("auxclick", newPlace);
+  addEventListener(
+    "contextmenu",
+    (e) => {
+      const t = e.target instanceof Element ? e.target : null;
+      const a = t && t.closest("a[href]");
+      const media = t && t.closest("img,video,audio");
+      const editable = !!t && (t.isContentEditable || /^(INPUT|TEXTAREA)$/.test(t.tagName));
+      const v = {
+        link: a ? a.href : "",
+        linkText: a ? a.textContent.trim() : "",
+        editable,
+        selection: String(getSelection()),
+        misspelled: "",
+        suggestions: [],
+        src: media ? media.currentSrc || media.src || "" : "",
+        mediaType: media ? media.tagName.toLowerCase().replace("img", "image") : "none",
+        x: e.clientX,
+        y: e.clientY,
+      };
+      // Once every listener of the page had its turn: a page with a menu of its own keeps it alone.
+      setTimeout(() => {
+        if (!e.defaultPrevented) send(JSON.stringify({ k: "menu", v }));
+      }, 0);
+    },
+    true,
+  );
 
   if (window !== window.top) return;
 
@@ -234,47 +286,4 @@ function quilletGuestRelay(cfg) {
     findHead();
     tellTitle();
   });
-  // A link asked for a tab or window of its own (a middle click, or a click
-  // with Ctrl, Cmd or Shift) is the host's to open: the engine would make a
-  // page for it that sends its request before anyone could refuse it.
-  const newPlace = (e) => {
-    if (!e.isTrusted || e.defaultPrevented) return;
-    const middle = e.type === "auxclick" && e.button === 1;
-    if (!middle && (e.type !== "click" || !(e.ctrlKey || e.metaKey || e.shiftKey))) return;
-    const t = e.composedPath()[0];
-    const a = t instanceof Element ? t.closest("a[href],area[href]") : null;
-    if (!a || !/^https?:/i.test(a.href)) return;
-    e.preventDefault();
-    const tab = middle || e.ctrlKey || e.metaKey;
-    send(JSON.stringify({ k: "link", v: { url: a.href, kind: tab ? "backgroundTab" : "tab" } }));
-  };
-  addEventListener("click", newPlace);
-  addEventListener("auxclick", newPlace);
-  addEventListener(
-    "contextmenu",
-    (e) => {
-      const t = e.target instanceof Element ? e.target : null;
-      const a = t && t.closest("a[href]");
-      const media = t && t.closest("img,video,audio");
-      const editable = !!t && (t.isContentEditable || /^(INPUT|TEXTAREA)$/.test(t.tagName));
-      send(
-        JSON.stringify({
-          k: "menu",
-          v: {
-            link: a ? a.href : "",
-            linkText: a ? a.textContent.trim() : "",
-            editable,
-            selection: String(getSelection()),
-            misspelled: "",
-            suggestions: [],
-            src: media ? media.currentSrc || media.src || "" : "",
-            mediaType: media ? media.tagName.toLowerCase().replace("img", "image") : "none",
-            x: e.clientX,
-            y: e.clientY,
-          },
-        }),
-      );
-    },
-    true,
-  );
 }

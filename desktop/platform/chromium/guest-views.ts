@@ -8,6 +8,7 @@
 import type Protocol from "devtools-protocol";
 import type { InputKind, Off, PageEvent, PageEventData } from "../types";
 import type { ChromiumGuestPage } from "./guest-page";
+import { joinParts, type PagePart, type PagePartMaker } from "./guest-layers";
 import type { DisplaySeen, PagePlace } from "./guest-window";
 import { PageZoom } from "./page-zoom";
 import { StillFrames } from "./still-frames";
@@ -36,9 +37,33 @@ export interface GuestViewsDeps {
   tabInScreen(expression: string, back: boolean): void;
   /** The name of the element's inbox in the screen's world. */
   inbox: string;
+  /** What each shown page has besides its frames and input (dialogs, pickers, files, clipboard). */
+  parts?: readonly PagePartMaker[];
   /** Gives the page the window and screen the person's display has. */
   place(page: ChromiumGuestPage, p: PagePlace): Promise<void>;
+  /** Concerns of their own between a page and its element, each with its side in the element. */
+  viewParts?: readonly ViewPart[];
   now?: () => number;
+}
+
+/** One element's page, as a part sees it. */
+export interface PartView {
+  readonly id: string;
+  /** Sends data to the element's side of this part. */
+  tell(data: unknown): void;
+  /** True while the element is seen. */
+  shown(): boolean;
+}
+
+/** A concern carried between a page and its element (tooltips, full screen, …), in a module of its own. */
+export interface ViewPart {
+  readonly name: string;
+  /** A page now shows in an element: answers what to undo when the element lets it go. */
+  bind(view: PartView, page: ChromiumGuestPage): Off[];
+  /** A message of the element's side of this part. */
+  handle?(view: PartView, page: ChromiumGuestPage, m: Record<string, unknown>): void;
+  /** The element came into sight or went out of it. */
+  seen?(view: PartView, page: ChromiumGuestPage, on: boolean): void;
 }
 
 type Size = PagePlace;
@@ -85,6 +110,9 @@ class View {
   queue: Promise<void> = Promise.resolve();
   offs: Off[] = [];
   wheelAt = 0;
+  parts: Required<PagePart> | null = null;
+  /** Input held back behind something it waits for, in order. */
+  gate: Promise<void> | null = null;
   zoom: PageZoom | null = null;
   still: StillFrames | null = null;
   constructor(
@@ -135,11 +163,22 @@ const heldButton = (buttons: number): Protocol.Input.MouseButton => HELD.find(([
 
 export class GuestViews {
   private readonly views = new Map<string, View>();
+  private readonly viewParts = new Map<string, ViewPart>();
   private readonly now: () => number;
   readonly stats: DisplayStats = { received: 0, sent: 0, dropped: 0, drawn: 0, bytes: 0, latency: [], toHost: [], inputToDrawn: [], inputToHost: [] };
 
   constructor(private readonly deps: GuestViewsDeps) {
     this.now = deps.now ?? Date.now;
+    for (const part of deps.viewParts ?? []) this.viewParts.set(part.name, part);
+  }
+
+  private partView(view: View, name: string): PartView {
+    const inbox = JSON.stringify(this.deps.inbox);
+    return {
+      id: view.id,
+      tell: (data) => this.deps.toScreen(`globalThis[${inbox}].part(${[view.id, view.n, name, data ?? null].map((a) => JSON.stringify(a)).join(", ")})`),
+      shown: () => view.shown,
+    };
   }
 
   /** One message of an element, as its binding sent it. */
@@ -164,14 +203,19 @@ export class GuestViews {
         if (size) this.resize(view, size);
         return;
       }
-      case "show":
+      case "show": {
+        const was = view.shown;
         view.shown = m.on === true;
+        if (page?.alive && was !== view.shown) for (const part of this.viewParts.values()) part.seen?.(this.partView(view, part.name), page, view.shown);
         return this.stream(view);
+      }
       case "drawn":
         return this.drawn(view, m);
       case "in":
-        if (page?.alive && m.e && typeof m.e === "object") this.input(view, page, m.e as Record<string, unknown>);
+        if (page?.alive && m.e && typeof m.e === "object") this.gated(view, page, m.e as Record<string, unknown>);
         return;
+      case "layer":
+        return view.parts?.message(m);
       case "load":
         if (!page?.alive) return this.reply(view, m.id, false, "No page in this tab");
         return void page.load(text(m.url, 1 << 20)).then(
@@ -196,6 +240,11 @@ export class GuestViews {
         return page?.reload();
       case "stop":
         return page?.stop();
+      case "part": {
+        const part = typeof m.part === "string" ? this.viewParts.get(m.part) : undefined;
+        if (part?.handle && page?.alive) part.handle(this.partView(view, part.name), page, m);
+        return;
+      }
     }
   }
 
@@ -230,6 +279,15 @@ export class GuestViews {
     }
     view.page = page;
     page.popupsAllowed = view.popups;
+    const inbox = JSON.stringify(this.deps.inbox);
+    view.parts = joinParts(
+      {
+        page,
+        draw: (layer) => this.deps.toScreen(`globalThis[${inbox}].layer(${JSON.stringify(view.id)}, ${view.n}, ${layer})`),
+        zoom: () => view.zoom?.factor ?? 1,
+      },
+      this.deps.parts ?? [],
+    );
     const s = page.session!;
     // A page nobody focuses would never show a caret or take keys.
     s.fire("Emulation.setFocusEmulationEnabled", { enabled: true });
@@ -282,6 +340,7 @@ export class GuestViews {
       // The engine keeps a zoom per site: a new document may come with another.
       s.on("Page.frameNavigated", (p) => !p.frame.parentId && view.zoom?.refresh()),
     );
+    for (const part of this.viewParts.values()) view.offs.push(...part.bind(this.partView(view, part.name), page));
     forward("loadFinished", "load-finished", (d) => ({ url: d.url ?? page.url() }), true);
     forward("inPageNavigated", "in-page-navigation", (d) => ({ url: d.url ?? page.url() }), true);
     forward("loadFailed", "load-failed", (d) => ({ code: d.code ?? -2, description: d.description ?? "", url: d.url ?? "", mainFrame: d.mainFrame !== false }));
@@ -298,6 +357,8 @@ export class GuestViews {
     view.closed = true;
     if (this.views.get(view.id) === view) this.views.delete(view.id);
     for (const off of view.offs.splice(0)) off();
+    view.parts?.close();
+    view.parts = null;
     view.still?.stop();
     if (view.restartTimer) clearTimeout(view.restartTimer);
     if (view.inFlight) clearTimeout(view.inFlight.timer);
@@ -458,6 +519,23 @@ export class GuestViews {
   }
 
   // ------------------------------------------------------------ input
+
+  /** Input goes on at once, unless a part holds it (and what came after it) back for a moment. */
+  private gated(view: View, page: ChromiumGuestPage, e: Record<string, unknown>): void {
+    if (view.parts?.takeInput(e)) return;
+    const wait = view.parts?.beforeInput(e) ?? null;
+    if (!wait && !view.gate) return this.input(view, page, e);
+    const gate: Promise<void> = (view.gate ?? Promise.resolve())
+      .then(() => wait)
+      .catch(() => {})
+      .then(() => {
+        if (page.alive && !view.closed) this.input(view, page, e);
+      });
+    view.gate = gate;
+    void gate.then(() => {
+      if (view.gate === gate) view.gate = null;
+    });
+  }
 
   private input(view: View, page: ChromiumGuestPage, e: Record<string, unknown>): void {
     const s = page.session!;

@@ -26,7 +26,8 @@ import type {
   Platform,
   StartOptions,
 } from "../types";
-import { DEAD_PROXY, findChromium } from "./launch";
+import { DeadEnd } from "./dead-end";
+import { findChromium } from "./launch";
 import { Listeners } from "../listeners";
 import { createOs } from "./os";
 import type { UpdateInstaller } from "../types";
@@ -34,10 +35,17 @@ import { EDIT_COMMANDS, type ChromiumGuestPage, type ChromiumPopupWindow } from 
 import { callOf } from "./page-scripts";
 import type { AttachOptions } from "./guest-views";
 import { ChromiumPartition, GuestBrowser, type EngineDeps } from "./partitions";
+import { pageDialogs } from "./guest-dialogs";
+import { pagePickers } from "./guest-pickers";
+import { filesPart } from "./guest-files";
+import { clipboardPart, GuestClipboard } from "./guest-clipboard";
+import { SystemClipboard } from "./system-clipboard";
+import type { Browser } from "./launch";
 import { RouteRelay } from "./route-relay";
-import { ChromiumScreenServing, ChromiumWindows } from "./screen";
+import { APP_HOST, ChromiumScreenServing, ChromiumWindows } from "./screen";
 import { engineKeys, shortcutTable } from "./shortcuts";
 
+const APP_WEB_ORIGIN = `https://${APP_HOST}`;
 /** The partition name a pop-up's panel attaches with, followed by its secret. */
 const POPUP_PANEL = "quillet-popup:";
 
@@ -157,6 +165,8 @@ export class ChromiumPlatform implements Platform {
   readonly notices = new ChromiumNotices();
   readonly os: OsServices;
   readonly relay: RouteRelay;
+  /** Where the browsers' own requests go that no page made. */
+  readonly deadEnd = new DeadEnd();
   readonly partitions = new Map<string, ChromiumPartition>();
   private readonly opening = new Map<string, Promise<ChromiumPartition>>();
   private started: StartOptions | null = null;
@@ -175,9 +185,18 @@ export class ChromiumPlatform implements Platform {
         const p = this.partitions.get(key);
         return this.askLogin({ page: p?.pages()[0] ?? null, isProxy: true, firstAttempt: q.firstAttempt, host: q.host, port: q.port });
       },
-      admits: (key, url) => this.partitions.get(key)?.admitsConnection(url) ?? false,
+      // A context of no partition has no guard of its own to ask.
+      admits: (key, url) => this.partitions.get(key)?.admitsConnection(url) ?? true,
     });
-    this.os = createOs(() => this.need().userData, o.updateInstaller ?? null);
+    this.os = createOs(
+      () => this.need().userData,
+      async (text) => {
+        const system = this.systemClipboard();
+        if (!system) throw new Error("No window to reach the clipboard from");
+        await system.write({ text });
+      },
+      o.updateInstaller ?? null,
+    );
     this.windows = new ChromiumWindows(
       {
         executable: exe,
@@ -185,11 +204,53 @@ export class ChromiumPlatform implements Platform {
         headless: o.headless,
         onWindowClosed: () => this.app.allClosed.emit(),
         crashReportHost: o.crashReportHost,
+        deadEnd: () => this.deadEnd.address,
         env: o.env,
         attachGuest: (partition, src, o) => this.attachGuest(partition, src, o),
+        pageParts: [
+          pageDialogs,
+          pagePickers,
+          filesPart({ folder: () => this.filesFolder() }),
+          clipboardPart({
+            guest: (page) => this.guestClipboards.get(page.partition.browser.browser?.cdp ?? {}) ?? null,
+            system: () => this.systemClipboard(),
+          }),
+        ],
       },
       this.screen,
     );
+  }
+
+  /** Each guest browser's clipboard, by the pipe of the browser run it belongs to. */
+  private readonly guestClipboards = new WeakMap<object, GuestClipboard>();
+  private system: SystemClipboard | null = null;
+
+  /** The system's clipboard, through the main window's browser while it is open. */
+  private systemClipboard(): SystemClipboard | null {
+    const w = this.screen.window;
+    if (!w || w.stateNow.gone) return null;
+    if (this.system?.browser !== w.browser) {
+      const page = w.screenPage;
+      this.system = new SystemClipboard(w.browser, () => (page.session ? { session: page.session, frameId: page.frameId() } : null), APP_WEB_ORIGIN);
+    }
+    return this.system;
+  }
+
+  private guestBrowserStarted(b: Browser): void {
+    this.guestClipboards.set(
+      b.cdp,
+      new GuestClipboard(b, (d) => void this.systemClipboard()?.write(d).catch(() => {})),
+    );
+  }
+
+  private chosenFiles: Promise<string> | null = null;
+  /** Where files chosen for pages wait for them; it goes when the program quits. */
+  private filesFolder(): Promise<string> {
+    this.chosenFiles ??= mkdtemp(`${tmpdir()}/quillet-files-`).then((dir) => {
+      this.tempDirs.push(dir);
+      return dir;
+    });
+    return this.chosenFiles;
   }
 
   private need(): StartOptions {
@@ -212,13 +273,14 @@ export class ChromiumPlatform implements Platform {
       pageCreated: (p) => this.app.pageHook?.(p),
       popupMade: (w) => this.showPopup(w),
       spaceIdleMs: this.o.spaceIdleMs ?? SPACE_IDLE_MS,
+      browserStarted: (b) => this.guestBrowserStarted(b),
     };
   }
 
   async start(o: StartOptions): Promise<void> {
     if (this.started) return;
     this.started = o;
-    await this.relay.start();
+    await Promise.all([this.relay.start(), this.deadEnd.start()]);
     const dir = await mkdtemp(`${tmpdir()}/quillet-guests-`);
     this.tempDirs.push(dir);
     this.tabs = new GuestBrowser(this.deps(), () => ({
@@ -229,8 +291,8 @@ export class ChromiumPlatform implements Platform {
       switches: o.switches,
       dark: o.dark,
       // Each tab context names its own proxy; whatever else this browser sends
-      // (its own time, account and update fetches) goes to an address where nothing answers.
-      proxyServer: DEAD_PROXY,
+      // (its own time, account and update fetches) goes to the host's dead end.
+      proxyServer: this.deadEnd.address,
     }));
     const b = await this.tabs.ready();
     this.app.engineVersion = b.version;
@@ -356,7 +418,7 @@ export class ChromiumPlatform implements Platform {
       this.tabs?.close(),
       ...[...this.spaceBrowsers.values()].map((b) => b.close()),
     ]);
-    await this.relay.close();
+    await Promise.allSettled([this.relay.close(), this.deadEnd.close()]);
     await Promise.allSettled(this.tempDirs.map((d) => rm(d, { recursive: true, force: true })));
     // The one piece of work at quit: a downloaded update may be installed now.
     await this.os.updates.quitting();

@@ -32,4 +32,25 @@ describe("chromiumFlags", () => {
     );
     expect(f.filter((x) => x.startsWith("--proxy-"))).toEqual(["--proxy-server=http://127.0.0.1:9", "--proxy-bypass-list=<-loopback>;crash.example.test"]);
   });
+
+  it("turns the engine's own services off in one list of features, the caller's added to it", () => {
+    const f = chromiumFlags(
+      { executable: "chromium", role: "guests", headless: true, userDataDir: "/tmp/x", switches: ["disable-features=LocalNetworkAccessChecks", "--mute-audio"] },
+      false,
+    );
+    const lists = f.filter((x) => x.startsWith("--disable-features="));
+    expect(lists).toHaveLength(1);
+    expect(lists[0].slice("--disable-features=".length).split(",")).toEqual(
+      expect.arrayContaining(["AutofillServerCommunication", "NetworkTimeServiceQuerying", "OptimizationGuideModelDownloading", "BackForwardCache", "LocalNetworkAccessChecks"]),
+    );
+    expect(f).toContain("--mute-audio");
+  });
+
+  it.each([
+    ["guests", true],
+    ["space", false],
+    ["screen", false],
+  ] as const)("%s: looks up no name by itself: %s", (role, none) => {
+    expect(flags(role).includes("--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1")).toBe(none);
+  });
 });

@@ -1,5 +1,4 @@
 // Desktop services with no engine counterpart, kept to what Linux offers.
-import { execFile } from "node:child_process";
 import type { OsServices, UpdateInstaller } from "../types";
 import { createSealing, type Sealing } from "../node/sealing";
 import { createFeedUpdates } from "../node/update-client";
@@ -19,36 +18,14 @@ function lateSealing(userData: () => string): Sealing {
   };
 }
 
-function run(cmd: string, args: string[], input: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = execFile(cmd, args, (e) => (e ? reject(e) : resolve()));
-    child.stdin?.end(input);
-  });
-}
-
-export function createOs(userData: () => string, installer: UpdateInstaller | null = null): OsServices {
+/** `writeText` reaches the system's clipboard without any helper program (the screen's browser writes it). */
+export function createOs(userData: () => string, writeText: (text: string) => Promise<void>, installer: UpdateInstaller | null = null): OsServices {
   return {
     sealing: lateSealing(userData),
     touchId: { canAsk: () => false, ask: async () => false },
     // Linux asks nobody for the camera or microphone.
     mediaConsent: async () => true,
-    async writeClipboard(text: string) {
-      const tries: [string, string[]][] = process.platform === "darwin"
-        ? [["pbcopy", []]]
-        : process.platform === "win32"
-          ? [["clip.exe", []]]
-          : [["wl-copy", []], ["xclip", ["-selection", "clipboard"]], ["xsel", ["--clipboard", "--input"]]];
-      let last: unknown = new Error("No clipboard program");
-      for (const [cmd, args] of tries) {
-        try {
-          await run(cmd, args, text);
-          return;
-        } catch (e) {
-          last = e;
-        }
-      }
-      throw last;
-    },
+    writeClipboard: (text: string) => writeText(text),
     updates: createFeedUpdates({ folder: userData, installer }),
   };
 }

@@ -11,6 +11,7 @@ import { join } from "node:path";
 import type Protocol from "devtools-protocol";
 import type {
   Cookie,
+  DownloadNews,
   CookieToSet,
   GuestPage,
   Login,
@@ -29,10 +30,12 @@ import type {
 import type { CdpSession } from "./cdp";
 import { ChromiumGuestPage, ChromiumPopupWindow, GUEST_WORLD, headerLines, windowKind } from "./guest-page";
 import { ConnectionGuard } from "./connection-guard";
+import { PartitionDownloads } from "./downloads";
 import { formOf, HeldRequests, HOLD_PATTERNS } from "./held-requests";
 import { launchBrowser, type Browser, type LaunchOptions } from "./launch";
 import { Listeners } from "../listeners";
-import { callOf } from "./page-scripts";
+import { RELAY_PARTS } from "./page-parts";
+import { callOf, callWithParts } from "./page-scripts";
 import type { RouteRelay } from "./route-relay";
 import { userAgentOverride } from "./user-agent";
 import { setZone } from "./time-zone";
@@ -48,6 +51,8 @@ export interface EngineDeps {
   popupMade?(w: ChromiumPopupWindow): void;
   /** How long a space browser without pages keeps running before it ends. */
   spaceIdleMs: number;
+  /** A guest browser has started (again, for a space browser that slept). */
+  browserStarted?(b: Browser): void;
 }
 
 export const KEPT_COOKIES = "kept-cookies.json";
@@ -67,6 +72,8 @@ interface Attached {
   /** The top page the target belongs to; null for service workers. */
   page: ChromiumGuestPage | null;
   scriptIds: string[];
+  /** The time zone set on the target. */
+  zone?: string;
   /** Document requests seen by the network domain: requestId → frame and address. */
   documents: Map<string, { frameId: string; url: string }>;
   /** The page scripts were placed once already. */
@@ -255,6 +262,7 @@ export class GuestBrowser {
       filter: [{ type: "page" }, { type: "service_worker" }, { type: "shared_worker" }],
     });
     this.browser = b;
+    this.deps.browserStarted?.(b);
     // A space browser starts late: what the host set before now applies.
     await this.own?.applySettings();
     return b;
@@ -393,6 +401,7 @@ export class GuestBrowser {
       documents: new Map(),
     };
     this.sessions.set(p.sessionId, a);
+    if (ti.type === "iframe" && a.page) a.page.frameAttached(ti.targetId, session);
 
     if (ti.type === "page" && !parent) {
       const opener = ti.openerId ? this.pages.get(ti.openerId) : undefined;
@@ -503,6 +512,7 @@ export class GuestBrowser {
     this.sessions.delete(sessionId);
     this.browser?.cdp.forget(sessionId);
     if (a.type === "page" && a.page && a.page.targetId === a.targetId) this.pageGone(a.page);
+    if (a.type === "iframe" && a.page) a.page.frameGone(a.targetId);
   }
 
   private pageGone(page: ChromiumGuestPage): void {
@@ -521,7 +531,8 @@ export class GuestBrowser {
     let guard: Promise<unknown> = Promise.resolve();
     const ua = part.userAgentNow();
     if (ua) tasks.push(s.send("Network.setUserAgentOverride", userAgentOverride(ua)));
-    if (part.scripts?.timeZone) tasks.push(setZone(s, part.scripts.timeZone));
+    a.zone = part.scripts?.timeZone;
+    if (a.zone) tasks.push(setZone(s, a.zone));
     if (!worker) {
       // A new window's requests are held until the host has decided on it.
       if (!a.held) this.guardRequests(a);
@@ -530,6 +541,11 @@ export class GuestBrowser {
         if (p.type === "Document" && p.frameId) a.documents.set(p.requestId, { frameId: p.frameId, url: p.request.url });
       });
       s.on("Network.loadingFinished", (p) => a.documents.delete(p.requestId));
+      if (a.type === "iframe") {
+        s.on("Runtime.bindingCalled", (p) => a.page?.frameBinding(a.targetId, p));
+        // A frame of another site's process tells its own downloads.
+        part.downloadList.hear(s);
+      }
       s.on("Network.loadingFailed", (p) => {
         const d = a.documents.get(p.requestId);
         a.documents.delete(p.requestId);
@@ -592,10 +608,11 @@ export class GuestBrowser {
     const only = (code: string) => (mainOnly ? `if (window === window.top) {\n${code}\n}` : code);
     // The camera and microphone are asked for only in a main frame of a browser of its own.
     const media = a.partition.ownBrowser && a.type === "page";
-    const relay = callOf("guest-relay.page.js", "quilletGuestRelay", { binding: this.binding, inbox: this.inbox, media });
+    const relay = callWithParts("guest-relay.page.js", "quilletGuestRelay", [{ binding: this.binding, inbox: this.inbox, media }], RELAY_PARTS);
     const sources: { source: string; worldName?: string }[] = [{ source: `${relay};\n${only(sc?.isolated ?? "")}`, worldName: GUEST_WORLD }];
     if (sc?.pageWorld) sources.unshift({ source: only(sc.pageWorld) });
     if (media) sources.unshift({ source: callOf("media-ask.page.js", "quilletMediaAsk") });
+    sources.unshift({ source: callOf("page-print-ask.page.js", "quilletPrintAsk") });
     const ids = await Promise.allSettled(
       sources.map((x) => s.send("Page.addScriptToEvaluateOnNewDocument", { ...x, runImmediately: initial })),
     );
@@ -707,6 +724,7 @@ export class ChromiumPartition implements Partition {
   permissions: { ask(q: PermissionAsk): Promise<boolean>; check(q: PermissionCheck): boolean } | null = null;
   devicePickersRefused = false;
   downloads: "refuse" | { saveIn: string } | null = null;
+  readonly downloadList = new PartitionDownloads(() => this.downloads);
   readonly livePages = new Set<ChromiumGuestPage>();
   /** Until then a page the engine makes on its own in this partition is a link's new tab, to be closed. */
   strayTabUntil = 0;
@@ -847,13 +865,14 @@ export class ChromiumPartition implements Partition {
     if (this.browser?.browser) void this.applyDownloads();
   }
   private async applyDownloads(): Promise<void> {
-    const d = this.downloads;
+    const b = this.downloadList.behavior();
     const cdp = this.browser?.browser?.cdp;
-    if (!d || !cdp) return;
+    if (!b || !cdp) return;
     const ctx = this.contextId ? { browserContextId: this.contextId } : {};
-    await cdp
-      .send("Browser.setDownloadBehavior", d === "refuse" ? { behavior: "deny", ...ctx } : { behavior: "allow", downloadPath: d.saveIn, ...ctx })
-      .catch(() => {});
+    await cdp.send("Browser.setDownloadBehavior", { ...b, ...ctx }).catch(() => {});
+  }
+  onDownload(f: (d: DownloadNews) => void): Off {
+    return this.downloadList.onDownload(f);
   }
   onOutgoingRequest(f: (r: OutgoingRequest) => "pass" | "cancel"): void {
     this.hook = f;
@@ -1030,10 +1049,14 @@ export class ChromiumPartition implements Partition {
     const was = this.scripts;
     this.scripts = s;
     const scriptsChanged = !was || was.pageWorld !== s.pageWorld || was.isolated !== s.isolated || was.reach !== s.reach;
-    const zoneChanged = was?.timeZone !== s.timeZone;
     for (const a of this.browser?.sessionsOf(this) ?? []) {
       if (scriptsChanged) void this.browser.addScripts(a, false);
-      if (zoneChanged) void setZone(a.session, s.timeZone);
+      // The engine cannot hold a zone back for a target's next document (it would come too late for that
+      // document's first script), so a new zone reaches every target at once.
+      if (a.zone !== s.timeZone) {
+        a.zone = s.timeZone;
+        void setZone(a.session, s.timeZone);
+      }
     }
   }
   pages(): GuestPage[] {

@@ -25,12 +25,17 @@ import type {
 import type { CdpSession } from "./cdp";
 import { EDIT_COMMANDS, type ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
+import { fullscreenPart, type FullscreenWindow } from "./guest-fullscreen";
+import { mirrorPart } from "./guest-mirror";
+import { tipsPart } from "./guest-tips";
+import type { PagePartMaker } from "./guest-layers";
 import { GuestWindows } from "./guest-window";
-import { DEAD_PROXY, launchBrowser, type Browser } from "./launch";
+import { launchBrowser, type Browser } from "./launch";
 import { Listeners } from "../listeners";
 import { ScreenPageHooks, ScreenServingHooks } from "../page-hooks";
 import { workAreaFor } from "../work-area";
-import { callOf } from "./page-scripts";
+import { ELEMENT_PARTS } from "./page-parts";
+import { callOf, callWithParts } from "./page-scripts";
 import { engineKeys } from "./shortcuts";
 import { userAgentOverride } from "./user-agent";
 
@@ -60,10 +65,14 @@ export interface ScreenDeps {
   onWindowClosed(): void;
   /** The one host the screen reaches itself (its crash reports); none: no host at all. */
   crashReportHost?: string;
+  /** The host's address that takes what the browser sends by itself and answers nothing. */
+  deadEnd(): string;
   /** The environment of the screen's browser: the display its window opens on. */
   env?: NodeJS.ProcessEnv;
   /** A <quillet-page> element of the screen asks for its page; null when the host refuses. */
   attachGuest(partition: string, src: string, o: AttachOptions): Promise<ChromiumGuestPage | null>;
+  /** What each shown guest page has besides its frames and input. */
+  pageParts?: readonly PagePartMaker[];
 }
 
 export class ChromiumScreenServing extends ScreenServingHooks implements ScreenServing {
@@ -111,8 +120,8 @@ export class ChromiumWindows implements Windows {
       window: { ...o.place, background: o.background, title: o.title },
       dark: s.dark,
       // The screen's files come from the host, never the network; what the engine
-      // itself would fetch goes to an address where nothing answers.
-      proxyServer: DEAD_PROXY,
+      // itself would fetch goes to the host's dead end.
+      proxyServer: this.deps.deadEnd(),
       proxyBypass: this.deps.crashReportHost ? [this.deps.crashReportHost] : [],
       env: this.deps.env,
     });
@@ -130,6 +139,15 @@ export class ChromiumWindows implements Windows {
 
   workAreaFor(r: Rect): Rect {
     return workAreaFor(this.displays, r);
+  }
+
+  /** Every display's work area, as the screen's window sees them; without a window, nothing changes. */
+  async readDisplays(): Promise<void> {
+    const w = this.serving.window;
+    // A headless screen has no display of its own: its made-up screen would only shrink the window.
+    if (this.deps.headless || !w || w.stateNow.gone) return;
+    const found = await w.displaysSeen().catch(() => null);
+    if (found && found.length > 0) this.displays = found;
   }
 }
 
@@ -161,6 +179,7 @@ export class ChromiumMainWindow implements MainWindow {
     this.current = { x: p.x ?? 0, y: p.y ?? 0, width: p.width, height: p.height };
     this.normal = { ...this.current };
     this.screenPage = new ChromiumScreenPage(browser, serving, deps);
+    this.screenPage.fullscreenWindow = { enter: () => this.pageFullscreen(true), leave: () => this.pageFullscreen(false) };
     browser.onExit(() => this.closed());
   }
 
@@ -189,6 +208,35 @@ export class ChromiumMainWindow implements MainWindow {
     this.timer.unref();
   }
 
+  /**
+   * The work areas of all displays, the primary first: the window-management view of the
+   * screen's page (granted to the screen alone), else the one display the window is on.
+   */
+  async displaysSeen(): Promise<Rect[]> {
+    await this.browser.cdp.send("Browser.grantPermissions", { origin: WEB_ORIGIN, permissions: ["windowManagement"] }).catch(() => {});
+    const all = await this.screenPage.evaluate<Rect[]>(`(async () => {
+      const area = (s) => ({ x: s.availLeft || 0, y: s.availTop || 0, width: s.availWidth, height: s.availHeight, primary: !!s.isPrimary });
+      try {
+        const details = await window.getScreenDetails();
+        return details.screens.map(area).sort((a, b) => Number(b.primary) - Number(a.primary));
+      } catch {
+        return [area(screen)];
+      }
+    })()`);
+    return (all ?? [])
+      .filter((d) => d && d.width > 0 && d.height > 0)
+      .map(({ x, y, width, height }) => ({ x, y, width, height }));
+  }
+
+  setPlace(r: Rect): void {
+    if (!this.windowId) return;
+    this.browser.cdp.fire("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } });
+    this.browser.cdp.fire("Browser.setWindowBounds", {
+      windowId: this.windowId,
+      bounds: { left: Math.round(r.x), top: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) },
+    });
+  }
+
   private take(b: WindowBounds): Rect {
     const r = { x: b.left ?? this.current.x, y: b.top ?? this.current.y, width: b.width ?? this.current.width, height: b.height ?? this.current.height };
     this.current = r;
@@ -210,10 +258,6 @@ export class ChromiumMainWindow implements MainWindow {
           bounds: { width: Math.max(r.width, this.o.minWidth), height: Math.max(r.height, this.o.minHeight) },
         });
       }
-      const area = await this.screenPage.evaluate<Rect>(
-        "({x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight})",
-      );
-      if (area && area.width > 0) this.windows.displays = [area];
       const focused = await this.screenPage.evaluate<boolean>("document.hasFocus()");
       this.stateNow = { ...this.stateNow, focused: focused ?? this.stateNow.focused };
     } catch {
@@ -241,6 +285,29 @@ export class ChromiumMainWindow implements MainWindow {
   private setState(windowState: "normal" | "minimized" | "maximized" | "fullscreen"): void {
     if (!this.windowId) return;
     this.browser.cdp.fire("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState } });
+  }
+
+  /** The state a page's full screen came from, while one holds the window. */
+  private beforePageFullscreen: "normal" | "maximized" | "fullscreen" | null = null;
+  private fullscreenTurns: Promise<void> = Promise.resolve();
+  private pageFullscreen(on: boolean): void {
+    // In order, each from the window's state now (the polled one may be half a second old).
+    this.fullscreenTurns = this.fullscreenTurns.then(async () => {
+      if (on && this.beforePageFullscreen === null) {
+        let state = this.stateNow.fullScreen ? "fullscreen" : this.stateNow.maximized ? "maximized" : "normal";
+        try {
+          if (this.windowId) state = (await this.browser.cdp.send("Browser.getWindowBounds", { windowId: this.windowId })).bounds.windowState ?? state;
+        } catch {
+          // keep what the poll saw
+        }
+        this.beforePageFullscreen = state === "fullscreen" ? "fullscreen" : state === "maximized" ? "maximized" : "normal";
+        if (state !== "fullscreen") this.setState("fullscreen");
+      } else if (!on && this.beforePageFullscreen !== null) {
+        const back = this.beforePageFullscreen;
+        this.beforePageFullscreen = null;
+        if (back !== "fullscreen") this.setState(back);
+      }
+    });
   }
 
   bounds(): Rect {
@@ -309,6 +376,8 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   /** The screen's own world in the main frame, where its <quillet-page> elements live. */
   private mainContext: number | null = null;
   readonly views: GuestViews;
+  /** The main window, for pages that go full screen. */
+  fullscreenWindow: FullscreenWindow | null = null;
 
   constructor(
     private readonly browser: Browser,
@@ -335,13 +404,20 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
           .catch(() => {});
       },
       inbox: this.guestInbox,
+      parts: this.deps.pageParts,
       place: (page, p) => guestWindows.place(page, p),
+      viewParts: [tipsPart, fullscreenPart(() => this.fullscreenWindow), mirrorPart],
     });
   }
 
   need(): CdpSession {
     if (!this.session) throw new Error("The screen is not open");
     return this.session;
+  }
+
+  /** The screen's main frame. */
+  frameId(): string {
+    return this.targetId;
   }
 
   async attach(targetId: string): Promise<void> {
@@ -411,7 +487,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       s.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: callOf("screen-expose.page.js", "quilletScreenExpose", this.nonce) }),
       s.send("Page.addScriptToEvaluateOnNewDocument", {
-        source: callOf("guest-element.page.js", "quilletGuestElement", { binding: this.guestBinding, inbox: this.guestInbox, nonce: this.nonce }),
+        source: callWithParts("guest-element.page.js", "quilletGuestElement", [{ binding: this.guestBinding, inbox: this.guestInbox, nonce: this.nonce }], ELEMENT_PARTS),
       }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: `${bridge};\n${this.serving.bridgeScript}`, worldName: WORLD }),
       start.userAgent ? s.send("Emulation.setUserAgentOverride", userAgentOverride(start.userAgent)) : Promise.resolve(),

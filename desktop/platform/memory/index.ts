@@ -4,6 +4,7 @@
 // question, attach a guest, emit page events, answer a find.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import type {
+  DownloadNews,
   AboutInfo,
   AppProcess,
   AttachRequest,
@@ -59,6 +60,17 @@ import { workAreaFor } from "../work-area";
 
 let pageCounter = 0;
 
+/** The main window's options as the host gives them, for tests that open one. */
+export const PLAIN_MAIN_WINDOW: MainWindowOptions = Object.freeze({
+  place: { width: 1280, height: 860 },
+  minWidth: 400,
+  minHeight: 640,
+  title: "Quillet",
+  background: "#0E1A3A",
+  devTools: false,
+  url: "app://quillet/",
+});
+
 // ---------------------------------------------------------------- partitions
 
 export type PartitionStep = "setRoute" | "forgetProxyLogins" | "dropConnections" | "clearSiteData" | "clearHttpCache" | "clearNameCache" | "cookies.set" | "cookies.list" | "endBrowser";
@@ -110,6 +122,10 @@ export class MemoryPartition implements Partition {
   }
   setDownloads(d: "refuse" | { saveIn: string }): void {
     this.downloads = d;
+  }
+  readonly downloadNews = new Listeners<DownloadNews>();
+  onDownload(f: (d: DownloadNews) => void): Off {
+    return this.downloadNews.add(f);
   }
   onOutgoingRequest(f: (r: OutgoingRequest) => "pass" | "cancel"): void {
     this.requestHook = f;
@@ -293,6 +309,14 @@ export class MemoryGuestPage extends GuestPageHooks implements GuestPage, PageRe
   replaceMisspelling(w: string): void {
     this.actions.push(`replaceMisspelling ${w}`);
   }
+  /** What printToPdf answers; an Error is thrown instead. */
+  pdf: Buffer | Error = Buffer.from("%PDF-1.4\n% memory\n");
+  printToPdf(): Promise<Buffer> {
+    return this.pdf instanceof Error ? Promise.reject(this.pdf) : Promise.resolve(this.pdf);
+  }
+  emitPrintRequest(): void {
+    this.printAsks.emit();
+  }
   saveUrl(url: string): void {
     this.actions.push(`saveUrl ${url}`);
   }
@@ -446,6 +470,11 @@ export class MemoryMainWindow implements MainWindow {
     this.restoreCount++;
     this.stateNow.minimized = false;
   }
+  setPlace(r: Rect): void {
+    this.current = { ...r };
+    this.normal = { ...r };
+    this.emit("moved");
+  }
   show(): void {
     this.shown = true;
   }
@@ -489,7 +518,12 @@ class MemoryWindows implements Windows {
   main: MemoryMainWindow | null = null;
   /** Work areas of the displays; the first is the primary one. */
   displays: Rect[] = [{ x: 0, y: 0, width: 1920, height: 1050 }];
+  /** Set: what `readDisplays` finds, as a system whose displays are known only once asked. */
+  systemDisplays: Rect[] | null = null;
   constructor(private readonly onOpen: (w: MemoryMainWindow) => void) {}
+  async readDisplays(): Promise<void> {
+    if (this.systemDisplays) this.displays = this.systemDisplays.map((d) => ({ ...d }));
+  }
   async openMain(o: MainWindowOptions): Promise<MainWindow> {
     const w = new MemoryMainWindow(o);
     this.main = w;
@@ -777,15 +811,7 @@ export class MemoryPlatform implements Platform {
 
   /** Opens the main window with plain options, as a test's stand-in for the host's own. */
   async openMainWindow(): Promise<MemoryMainWindow> {
-    return (await this.windows.openMain({
-      place: { width: 1280, height: 860 },
-      minWidth: 400,
-      minHeight: 640,
-      title: "Quillet",
-      background: "#0E1A3A",
-      devTools: false,
-      url: "app://quillet/",
-    })) as MemoryMainWindow;
+    return (await this.windows.openMain(PLAIN_MAIN_WINDOW)) as MemoryMainWindow;
   }
 
   /** The main window's page while the window lives. */

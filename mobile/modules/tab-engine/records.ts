@@ -84,6 +84,18 @@ export interface OpenAppEvent {
   appId: string;
 }
 
+/** A download of a tab or a space app, as it goes. */
+export interface DownloadEvent {
+  id: string;
+  /** Where it came from: a private tab (which refuses every download) or a space app. */
+  from: "tab" | "space";
+  name: string;
+  state: "refused" | "progress" | "done" | "failed";
+  received: number;
+  /** 0 when the site did not say. */
+  total: number;
+}
+
 export type MenuCommand =
   | "new-tab"
   | "bulk"
@@ -98,7 +110,9 @@ export type MenuCommand =
   | "privacy"
   | "next-tab"
   | "previous-tab"
-  | `tab-${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`;
+  | `tab-${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`
+  | "help"
+  | "about";
 
 export interface OpenLinkEvent {
   url: string;
@@ -155,6 +169,13 @@ export interface QuilletDesktop {
     onAppLink(f: (path: AppLinkPath) => void): Remover;
   };
   onOpenLink(f: (e: OpenLinkEvent) => void): Remover;
+  downloads: {
+    onNews(f: (e: DownloadEvent) => void): Remover;
+    /** Opens a finished download with the system's program for it. */
+    open(id: string): Promise<void>;
+    /** Shows a finished download in the system's file manager. */
+    show(id: string): Promise<void>;
+  };
   updates: {
     state(): Promise<UpdateState | null>;
     onState(f: (s: UpdateState) => void): Remover;
