@@ -27,6 +27,7 @@ import { EDIT_COMMANDS, type ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
 import { fullscreenPart, type FullscreenWindow } from "./guest-fullscreen";
 import { mirrorPart } from "./guest-mirror";
+import { printPart } from "./guest-print";
 import { tipsPart } from "./guest-tips";
 import type { PagePartMaker } from "./guest-layers";
 import { GuestWindows } from "./guest-window";
@@ -441,7 +442,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       inbox: this.guestInbox,
       parts: this.deps.pageParts,
       place: (page, p) => guestWindows.place(page, p),
-      viewParts: [tipsPart, fullscreenPart(() => this.fullscreenWindow), mirrorPart],
+      viewParts: [tipsPart, fullscreenPart(() => this.fullscreenWindow), mirrorPart, printPart],
     });
   }
 
