@@ -15,8 +15,8 @@ const ORIGIN = "https://clipboard.quillet.invalid";
 const PAGE = "<!doctype html><title>clipboard</title>";
 /** Our own write shows as a change too; one that does not come within this long is not waited for. */
 const OWN_CHANGE_MS = 1_000;
-/** A paste waits at most this long for the system's clipboard. */
-export const PASTE_WAIT_MS = 1_500;
+/** A paste waits at most this long for the system's clipboard (a busy machine takes its time). */
+export const PASTE_WAIT_MS = 5_000;
 
 export class GuestClipboard {
   private session: CdpSession | null = null;
@@ -62,9 +62,14 @@ export class GuestClipboard {
       s.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
     ]);
     await s.send("Page.navigate", { url: `${ORIGIN}/` });
-    const listen = `navigator.clipboard.addEventListener("clipboardchange", () => globalThis[${JSON.stringify(this.binding)}](""))`;
-    const r = await s.send("Runtime.evaluate", { expression: listen });
-    if (r.exceptionDetails) throw new Error("The guest clipboard does not tell its changes");
+    const listen = `location.origin === ${JSON.stringify(ORIGIN)} && (navigator.clipboard.addEventListener("clipboardchange", () => globalThis[${JSON.stringify(this.binding)}]("")), true)`;
+    // Until its own document is in, the page has no clipboard to listen to.
+    for (let i = 0; ; i++) {
+      const r = await s.send("Runtime.evaluate", { expression: listen, returnByValue: true });
+      if (!r.exceptionDetails && r.result.value === true) break;
+      if (i >= 40) throw new Error("The guest clipboard does not tell its changes");
+      await new Promise((done) => setTimeout(done, 50));
+    }
     this.session = s;
   }
 
