@@ -38,6 +38,10 @@ function quilletGuestElement(cfg, parts) {
         const view = views.get(v);
         if (view) view.cursor(c);
       },
+      caret(v, x, y, h) {
+        const view = views.get(v);
+        if (view) view.caret(x, y, h);
+      },
       leave(v, n, back) {
         const view = views.get(v);
         return !!view && view.leave(n, back === true);
@@ -228,6 +232,14 @@ function quilletGuestElement(cfg, parts) {
       reply: (id, ok, value) => this.#reply(id, ok, value),
       cursor: (c) => {
         this.#canvas.style.cursor = c;
+      },
+      // The hidden field stands at the page's caret, so an input method's window does too.
+      caret: (x, y, h) => {
+        const s = this.#keys.style;
+        s.left = `${Math.max(0, Math.min(x, this.clientWidth - 1))}px`;
+        s.top = `${Math.max(0, Math.min(y, this.clientHeight - 1))}px`;
+        s.height = `${Math.max(1, h)}px`;
+        s.font = `${Math.max(1, h * 0.8)}px/${Math.max(1, h)}px sans-serif`;
       },
       leave: (n, back) => n === this.#gen && this.#leave(back),
       part: (n, name, data) => {
@@ -582,6 +594,7 @@ function quilletGuestElement(cfg, parts) {
         e.preventDefault();
         this.#input({ t: "key", type: "keyUp", key: e.key === "\0" ? "" : e.key, code: e.code, text: "", kc: e.keyCode, mods: mods(e), rep: false, loc: e.location });
       });
+      keys.addEventListener("compositionstart", () => this.#tell("caret"));
       keys.addEventListener("compositionend", (e) => {
         if (e.data) this.#input({ t: "text", text: e.data });
         keys.value = "";

@@ -575,6 +575,10 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   replaceMisspelling(): void {
     // There is no spell checker, so nothing is ever misspelled.
   }
+  /** The person asked to print the page from outside it. */
+  askToPrint(): void {
+    this.printAsks.emit();
+  }
   async printToPdf(): Promise<Buffer> {
     const { data } = await this.need().send("Page.printToPDF", { printBackground: true, preferCSSPageSize: true });
     return Buffer.from(data, "base64");

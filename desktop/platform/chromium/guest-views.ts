@@ -12,6 +12,7 @@ import { joinParts, type PagePart, type PagePartMaker } from "./guest-layers";
 import type { DisplaySeen, PagePlace } from "./guest-window";
 import { PageZoom } from "./page-zoom";
 import { StillFrames } from "./still-frames";
+import { callOf } from "./page-scripts";
 
 export const FRAME_QUALITY = 70;
 /** A frame the screen never reports drawn no longer holds the stream. */
@@ -115,12 +116,16 @@ class View {
   gate: Promise<void> | null = null;
   zoom: PageZoom | null = null;
   still: StillFrames | null = null;
+  /** "asking" while the page is asked where its caret is; "again" when asked once more meanwhile. */
+  caret: "idle" | "asking" | "again" = "idle";
   constructor(
     readonly id: string,
     readonly n: number,
     public size: Size | null,
   ) {}
 }
+
+const CARET = callOf("caret.page.js", "quilletCaret");
 
 /** Wheel steps this large are a mouse wheel's notches (a touchpad's come smaller). */
 const NOTCH = 40;
@@ -231,6 +236,8 @@ export class GuestViews {
       case "enter":
         if (page?.alive) page.focusFrom(m.back === true);
         return;
+      case "caret":
+        return this.caret(view);
       case "back":
         return page?.back();
       case "forward":
@@ -520,6 +527,29 @@ export class GuestViews {
 
   // ------------------------------------------------------------ input
 
+  /** Moves the element's hidden field, where an input method's window stands, to the page's caret. */
+  private caret(view: View): void {
+    const page = view.page;
+    if (!page?.alive) return;
+    if (view.caret !== "idle") {
+      view.caret = "again";
+      return;
+    }
+    view.caret = "asking";
+    const done = () => {
+      const again = view.caret === "again";
+      view.caret = "idle";
+      if (again) this.caret(view);
+    };
+    page.evaluateIsolated(CARET).then((r) => {
+      done();
+      if (!Array.isArray(r) || r.length !== 3 || !r.every((n) => typeof n === "number" && Number.isFinite(n))) return;
+      const z = view.zoom?.factor ?? 1;
+      const [x, y, h] = (r as number[]).map((n) => Math.round(n * z * 10) / 10);
+      this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].caret(${JSON.stringify(view.id)}, ${x}, ${y}, ${h})`);
+    }, done);
+  }
+
   /** Input goes on at once, unless a part holds it (and what came after it) back for a moment. */
   private gated(view: View, page: ChromiumGuestPage, e: Record<string, unknown>): void {
     if (view.parts?.takeInput(e)) return;
@@ -554,7 +584,10 @@ export class GuestViews {
         // The engine drags (selects, moves a thumb, drags and drops) only while a move names its button.
         const button = type === "mouseMoved" && named === "none" ? heldButton(buttons) : named;
         if (type === "mousePressed") report("mouseDown");
-        if (type === "mouseReleased") report("mouseUp");
+        if (type === "mouseReleased") {
+          report("mouseUp");
+          this.caret(view);
+        }
         s.fire("Input.dispatchMouseEvent", {
           type,
           x: zoom.toPage(x),
@@ -608,7 +641,8 @@ export class GuestViews {
           isKeypad: location === 3,
         });
         // Ctrl with a key may have zoomed the page.
-        if (mods & 2 || mods & 4) zoom.refresh();
+        if (mods & 2 || mods & 4) zoom.refreshSoon();
+        if (type === "keyUp") this.caret(view);
         return;
       }
       case "text": {
@@ -616,6 +650,7 @@ export class GuestViews {
         if (!t) return;
         report("char");
         s.fire("Input.insertText", { text: t });
+        this.caret(view);
         return;
       }
     }
