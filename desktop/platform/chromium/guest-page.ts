@@ -88,8 +88,8 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   failed = false;
   pendingLoad: PendingLoad | null = null;
   leavesAlways = false;
-  /** Runs before a paste, so the page pastes what the system's clipboard holds. */
-  beforePaste: (() => Promise<void>) | null = null;
+  /** Runs before an edit item acts: a paste takes what the system's clipboard holds first. */
+  beforeEdit: ((a: EditAction) => Promise<void>) | null = null;
   /** Copies the picture at a point of the page to the system's clipboard. */
   copyImage: ((x: number, y: number) => Promise<void>) | null = null;
   /** False when the element showing the page does not allow pop-up windows. */
@@ -566,7 +566,7 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   }
   edit(a: EditAction): void {
     const run = () => this.session?.fire("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [EDIT_COMMANDS[a]] });
-    if ((a === "paste" || a === "pasteAsText") && this.beforePaste) void this.beforePaste().catch(() => {}).then(run);
+    if (this.beforeEdit) void this.beforeEdit(a).catch(() => {}).then(run);
     else run();
   }
   copyImageAt(x: number, y: number): void {
