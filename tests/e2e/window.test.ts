@@ -205,6 +205,9 @@ describe.skipIf(!chromium || !hasDisplayTools())("the main window on a real disp
       expect(at(), press.join(" ")).toBe(want);
     }
 
+    // The page has the keys now, as after any click in it: they still reach the screen first, and only once.
+    await display.xdotool("click", "1");
+    await until(() => screen.program.run<boolean>("document.activeElement?.tagName === 'QUILLET-PAGE'"), 10_000, "the page's focus");
     const loads = () => site.hits.filter((h) => h.url === "/three").length;
     for (const key of RELOAD_KEYS) {
       const before = loads();

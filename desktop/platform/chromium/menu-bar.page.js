@@ -17,11 +17,13 @@ function quilletMenuBar(cfg) {
   const ROW = "display:flex;gap:24px;justify-content:space-between;padding:6px 12px;border-radius:5px;cursor:default;outline:none";
 
   const buttons = new Set();
+  const adopted = new WeakSet();
   let open = null;
 
   // ---- the control: the screen's marked element, made a button around its own content
   function adopt(el) {
-    if (el.shadowRoot || buttons.has(el)) return;
+    if (el.shadowRoot || adopted.has(el)) return;
+    adopted.add(el);
     let root;
     try {
       root = el.attachShadow({ mode: "closed", delegatesFocus: true });
@@ -49,7 +51,9 @@ function quilletMenuBar(cfg) {
     buttons.add(b);
   }
   const scan = () => document.querySelectorAll("[data-app-menu]").forEach(adopt);
-  new MutationObserver(scan).observe(document, { childList: true, subtree: true });
+  new MutationObserver((records) => {
+    if (records.some((r) => r.addedNodes.length)) scan();
+  }).observe(document, { childList: true, subtree: true });
   document.addEventListener("DOMContentLoaded", scan);
 
   // ---- the menu: one panel of the top menus, and the open one's items beside it
@@ -246,7 +250,8 @@ function quilletMenuBar(cfg) {
     },
     true,
   );
-  addEventListener("mousedown", () => (altAlone = false), true);
+  // Alt held for something else (a click, a wheel) is not Alt alone.
+  for (const type of ["mousedown", "wheel"]) addEventListener(type, () => (altAlone = false), { capture: true, passive: true });
   addEventListener("blur", () => {
     altAlone = false;
     close(false);
