@@ -38,6 +38,8 @@ import { smokeTest } from "./smoke";
 import { harmlessLater, type LaterHooks, type StartParts } from "./start";
 import { isSmoke, readTestHooks, type TestHooks } from "./test-hooks";
 import { downloadsFolder, userDataFolder, type FolderFacts } from "./user-data";
+import { createPrinting } from "./print";
+import { createPrinters } from "../system/printers";
 import { createWindow, type WindowSlot } from "./window";
 
 /** The folder of the screen's files, beside the host's own. */
@@ -216,6 +218,12 @@ export async function compose(input: ComposeInput): Promise<Composed> {
   if (sw.hooks.on) (globalThis as { quilletOpened?: string[] }).quilletOpened = opened;
   const openExternal = sw.hooks.on ? (url: string) => void opened.push(url) : opener.openExternal;
   const contextMenus = createContextMenus({ platform, packaged, openExternal });
+  const printing = createPrinting({
+    window: () => slot.current,
+    folder: sw.hooks.userData ?? downloadsFolder(facts),
+    printers: createPrinters(osPlatform),
+    showFile: sw.hooks.on ? null : opener.showFile,
+  });
   const guards = createPageGuards({
     platform,
     packaged,
@@ -250,9 +258,13 @@ export async function compose(input: ComposeInput): Promise<Composed> {
     receive: links.receive,
     screenGone: links.screenGone,
     startUpdates: updates.startUpdates,
-    guardTabPage: guards.guardTabPage,
+    guardTabPage(page) {
+      guards.guardTabPage(page);
+      printing.hearPage(page);
+    },
     guardSpacePage(page) {
       guards.guardSpacePage(page);
+      printing.hearPage(page);
       // Every notification of a space page passes through the host.
       spaceNotes.hearPage(page);
     },

@@ -27,6 +27,7 @@ export abstract class GuestPageHooks {
   protected readonly menus = new Listeners<ContextMenuParams>();
   protected readonly findResults = new Listeners<FindReport>();
   protected readonly messages = new Listeners<unknown>();
+  protected readonly printAsks = new Listeners<void>();
 
   onWindowRequest(f: (r: WindowRequest) => "deny" | { popup: PopupOptions }): void {
     this.windowHook = f;
@@ -51,6 +52,9 @@ export abstract class GuestPageHooks {
   }
   onMessage(f: (m: unknown) => void): Off {
     return this.messages.add(f);
+  }
+  onPrintRequest(f: () => void): Off {
+    return this.printAsks.add(f);
   }
   on(e: PageEvent, f: (d: PageEventData) => void): Off {
     let l = this.events.get(e);

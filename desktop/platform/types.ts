@@ -412,6 +412,10 @@ export interface GuestPage {
   copyImageAt(x: number, y: number): void;
   replaceMisspelling(w: string): void;
   saveUrl(url: string): void;
+  /** The page asked to be printed (its window.print(), or Ctrl+P the page left to the browser). */
+  onPrintRequest(f: () => void): Off;
+  /** The page as the engine prints it: a PDF document. */
+  printToPdf(): Promise<Buffer>;
   /** Opens the developer tools at that point; an engine without them for guest pages leaves it out. */
   inspectAt?(x: number, y: number): void;
   url(): string; // G17

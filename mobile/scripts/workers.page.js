@@ -54,19 +54,20 @@ function patchWorkers(win) {
   var tools = { __proto__: null, win: win, URLw: URLw, Blob: ownDesc(win, "Blob").value, create: null, revoke: null };
   tools.create = replaceMethod(URLw, "createObjectURL", function (orig) {
     return {
-      createObjectURL(object) {
-        var address = apply(orig, this, [object]);
-        if (isScriptBlob(object)) rememberBlob(address, object);
+      createObjectURL(...args) {
+        var address = apply(orig, this, args);
+        if (isScriptBlob(args[0])) rememberBlob(address, args[0]);
         return address;
       },
     }.createObjectURL;
   });
   tools.revoke = replaceMethod(URLw, "revokeObjectURL", function (orig) {
     return {
-      revokeObjectURL(address) {
-        var text = `${address}`;
-        apply(mapDelete, scriptBlobs, [text]);
-        return apply(orig, this, [text]);
+      revokeObjectURL(...args) {
+        // The engine's own errors for a missing or wrong argument come first.
+        var result = apply(orig, this, args);
+        apply(mapDelete, scriptBlobs, [`${args[0]}`]);
+        return result;
       },
     }.revokeObjectURL;
   });

@@ -486,6 +486,10 @@ export function maskProbes(): string[] {
     tried("new SharedWorker()"),
     tried("new Worker(Symbol())"),
     tried('new Worker("http://b.test:1/w/where.js")'),
+    tried("URL.createObjectURL()"),
+    tried("URL.createObjectURL({})"),
+    tried("URL.revokeObjectURL()") + ' + ""',
+    tried("URL.revokeObjectURL(Symbol())"),
     'String(open("about:blank", "_blank", "noopener"))',
     'document.body.appendChild(document.createElement("p")).tagName',
   );

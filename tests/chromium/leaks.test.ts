@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumPlatform } from "../../desktop/platform/chromium/index";
 import type { Partition } from "../../desktop/platform/types";
 import { findChromium } from "../support/chromium";
+import { MAIN_WINDOW } from "./engine";
 import { startProxy, startSite, until, type Site, type TestProxy } from "./peers";
 
 const chromium = findChromium();
@@ -175,15 +176,7 @@ describe.skipIf(!chromium)("chromium's screen browser beside its crash reports",
   });
 
   it("loads the screen from the host, reaches the crash-report host alone, and sends nothing else anywhere", async () => {
-    const win = await screenPlatform.windows.openMain({
-      place: { width: 800, height: 700 },
-      minWidth: 400,
-      minHeight: 640,
-      title: "Quillet",
-      background: "#0E1A3A",
-      devTools: false,
-      url: "app://quillet/",
-    });
+    const win = await screenPlatform.windows.openMain(MAIN_WINDOW);
     await until(() => win.page.run("document.readyState === 'complete' && document.body.innerText"), 10_000, "the screen");
     expect(await win.page.run("document.body.innerText")).toBe("Your private browser");
     const outcome = (url: string) =>

@@ -1,67 +1,54 @@
 // A tab's clock in the real engine: the engine keeps the exit's zone for every
 // realm of the tab, so a browser started in that zone (the oracle) answers
 // every probe as the tab does, and a page finds nothing changed beside WebRTC.
-import { randomUUID } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import type { ChromiumPlatform } from "../../desktop/platform/chromium/index";
 import type { GuestPage, PageScripts } from "../../desktop/platform/types";
 import { startScript } from "../../mobile/scripts/start-script";
 import { findChromium } from "../support/chromium";
 import { differences, launchIn, startLab, type Battery, type Lab } from "../browser/lab";
 import { lieProbes, RTC_KEYS, zoneProbes } from "../browser/zone-probes";
+import { startEngine, type TestEngine } from "./engine";
 import { startProxy, until, type TestProxy } from "./peers";
 
 const chromium = findChromium();
-const UA = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
-// Past summer time (São Paulo, Mexico City), half an hour (Kolkata), half an hour of summer time (Lord Howe).
-const ZONES = ["America/Sao_Paulo", "America/Mexico_City", "Asia/Kolkata", "Australia/Lord_Howe"];
+// Past summer time (São Paulo, Mexico City), summer time (New York), half an hour (Kolkata), half an hour of summer time (Lord Howe).
+const ZONES = ["America/Sao_Paulo", "America/Mexico_City", "America/New_York", "Asia/Kolkata", "Australia/Lord_Howe"];
 const PAST_SUMMER = ["new Date(2000, 11, 1).toString()", "new Date(2000, 11, 1).toLocaleString('en-US', { timeZoneName: 'long' })", "new Date(2000, 5, 1).toString()"];
 // The engine writes document.lastModified in the computer's own zone, outside its zone setting: a known gap.
 const PROBES = [...zoneProbes().filter((p) => !p.includes("lastModified")), ...PAST_SUMMER];
 
-let platform: ChromiumPlatform;
-let userData: string;
+let engine: TestEngine;
 let proxy: TestProxy;
 let lab: Lab;
 const oracles = new Map<string, Browser>();
 
 beforeAll(async () => {
   if (!chromium) return;
-  const { createChromiumPlatform } = await import("../../desktop/platform/chromium/index");
-  userData = await mkdtemp(join(tmpdir(), "quillet-zone-test-"));
-  lab = await startLab(() => "");
+  // The page's first script keeps what it saw of the zone.
+  lab = await startLab((name) => (name === "first" ? "window.firstZone = new Date(2026, 0, 15).toString().slice(25);" : ""));
   proxy = await startProxy();
-  platform = createChromiumPlatform({ chromiumPath: chromium, headless: true });
-  platform.guests.beforeAttach(() => ({ spellCheck: false, devTools: false }));
-  platform.app.onLoginQuestion(async () => "cancel");
-  platform.app.onPageCreated((p) => p.onWindowRequest(() => ({ popup: {} })));
   const started = await Promise.all(ZONES.map((zone) => launchIn(zone)));
   ZONES.forEach((zone, i) => oracles.set(zone, started[i]));
   // The computer's own zone is far from every zone above.
   process.env.TZ = "Pacific/Chatham";
   // The probes open two pop-ups for one click, as the oracle lets them.
-  await platform.app.start({ userData, switches: ["--disable-popup-blocking"], userAgent: UA, dark: false, headless: true });
+  engine = await startEngine({ chromiumPath: chromium, switches: ["--disable-popup-blocking"], name: "zone-test" });
+  engine.platform.app.onPageCreated((p) => p.onWindowRequest(() => ({ popup: {} })));
 });
 
 afterAll(async () => {
   if (!chromium) return;
-  await platform?.app.quit();
+  await engine?.close();
   await Promise.all([...oracles.values()].map((b) => b.close()));
   await Promise.all([lab?.site.close(), proxy?.close()]);
-  await rm(userData, { recursive: true, force: true });
 });
 
 /** A tab page with the scripts, at the lab's secure address. */
 async function tabPage(scripts: PageScripts, path: string): Promise<GuestPage> {
-  const id = randomUUID();
-  const partition = await platform.openPartition(`persist:tab-${id}`, { folder: join(userData, "Partitions", `tab-${id}`), keep: "cookies" });
-  await partition.setRoute({ via: "proxy", server: proxy.server });
+  const partition = await engine.tab(proxy.server);
   partition.setPageScripts(scripts);
-  const page = await platform.attachGuest(partition.name, lab.url("local", path));
+  const page = await engine.platform.attachGuest(partition.name, lab.url("local", path));
   await until(async () => (await page!.run("document.readyState").catch(() => "")) === "complete", 15_000, "the probe page");
   return page!;
 }
@@ -99,6 +86,21 @@ describe.skipIf(!chromium)("chromium keeps a tab's time zone", () => {
     expect(Object.keys(actual).sort()).toEqual(Object.keys(expected).sort());
     expect(Object.keys(actual)).toEqual(expect.arrayContaining(["readFrame", "otherSiteFrame", "popup", "nestedWorker", "sharedWorker", "serviceWorker"]));
     expect(differences(expected, actual)).toEqual({});
+  });
+
+  it("starts the tab's next document in a new zone from its first script on", async () => {
+    const partition = await engine.tab(proxy.server);
+    partition.setPageScripts(tabScripts("Asia/Kolkata"));
+    const page = (await engine.platform.attachGuest(partition.name, lab.url("local", "/probe.html", "first")))!;
+    const first = () => page.run("document.readyState === 'complete' && window.firstZone").catch(() => false);
+    try {
+      expect(await until(first, 15_000, "the first page")).toBe("GMT+0530 (India Standard Time)");
+      partition.setPageScripts(tabScripts("America/Sao_Paulo"));
+      page.reload();
+      await until(async () => (await first()) === "GMT-0300 (Brasilia Standard Time)", 15_000, "the next document in the new zone");
+    } finally {
+      page.close();
+    }
   });
 
   it("shows a page nothing changed beside the WebRTC names", async () => {

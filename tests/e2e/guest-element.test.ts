@@ -8,6 +8,7 @@ import type { ChromiumGuestPage } from "../../desktop/platform/chromium/guest-pa
 import { findChromium } from "../support/chromium";
 import { startSite, until, type Site } from "../chromium/peers";
 import { configure, settled, show, startProgram, type Program, type View } from "./program";
+import { onCanvasOf } from "./page-kit";
 
 const chromium = findChromium();
 
@@ -45,15 +46,7 @@ async function tab(path: string, style?: string): Promise<{ id: string; view: Vi
 }
 
 /** Runs f on the canvas inside the element's closed shadow root, as only the engine can. */
-async function onCanvas<T>(view: View, f: string): Promise<T> {
-  const s = program.page.need();
-  const { result } = await s.send("Runtime.evaluate", { expression: `__kit.el(${JSON.stringify(view.key)})` });
-  const { node } = await s.send("DOM.describeNode", { objectId: result.objectId, depth: 1, pierce: true });
-  const canvas = node.shadowRoots?.[0].children?.find((c) => c.nodeName === "CANVAS");
-  const { object } = await s.send("DOM.resolveNode", { backendNodeId: canvas!.backendNodeId });
-  const r = await s.send("Runtime.callFunctionOn", { objectId: object.objectId, functionDeclaration: f, returnByValue: true });
-  return r.result.value as T;
-}
+const onCanvas = <T>(view: View, f: string) => onCanvasOf<T>(program, view, f);
 
 /** The element's place in the screen. */
 const rectOf = (view: View) => program.run<{ x: number; y: number }>(`(() => { const r = __kit.el(${JSON.stringify(view.key)}).getBoundingClientRect(); return { x: r.left, y: r.top }; })()`);

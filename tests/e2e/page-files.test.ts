@@ -2,7 +2,7 @@
 // system's file dialog in the screen, the person picks there, and the file's
 // bytes reach the site's upload handler; files dropped on the page from the
 // desktop reach it likewise.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type http from "node:http";
@@ -18,6 +18,7 @@ const ready = !!chromium && hasDisplayTools();
 const PAGE = `<!doctype html><title>up</title><style>body{margin:0}*{position:absolute;left:20px}</style>
 <input id="one" type="file" accept=".txt,text/plain" style="top:20px;width:300px;height:30px">
 <input id="many" type="file" multiple style="top:80px;width:300px;height:30px">
+<input id="dir" type="file" webkitdirectory style="top:280px;width:300px;height:30px">
 <div id="zone" style="top:140px;width:300px;height:120px;background:#eef">drop here</div>
 <script>
 const send = (files) => { const f = new FormData(); for (const x of files) f.append('f', x, x.name); return fetch('/upload', { method: 'POST', body: f }); };
@@ -28,6 +29,24 @@ zone.addEventListener('drop', (e) => { e.preventDefault(); send(e.dataTransfer.f
 </script>`;
 
 let w: ShownPages;
+
+/** The screen's chooser answered in place of the system's dialog, for what a person's keys cannot pick there (several files, a folder). */
+async function viaScreenChooser(open: () => Promise<void>, files: string[]): Promise<string> {
+  const s = w.program.page.need();
+  await s.send("Page.setInterceptFileChooserDialog", { enabled: true });
+  const chosen = new Promise<string>((resolve) => {
+    const off = s.on("Page.fileChooserOpened", (p) => {
+      off();
+      void s.send("DOM.setFileInputFiles", { files, backendNodeId: p.backendNodeId }).then(() => resolve(p.mode));
+    });
+  });
+  try {
+    await open();
+    return await chosen;
+  } finally {
+    await s.send("Page.setInterceptFileChooserDialog", { enabled: false });
+  }
+}
 
 /** Picks a file in the system's file dialog with the keys, as a person does: its path, then Open (Alt+O). */
 async function pickInDialog(title: string, path: string, check?: () => Promise<void>): Promise<void> {
@@ -87,6 +106,18 @@ describe.skipIf(!ready)("files for a page in a real window", () => {
     expect(uploads.length).toBe(before + 1);
   });
 
+  it("hands a chosen folder to a folder input with each file's place in it", async () => {
+    const top = join(dir, "album");
+    await mkdir(join(top, "2024"), { recursive: true });
+    await writeFile(join(top, "cover.txt"), "cover bytes");
+    await writeFile(join(top, "2024", "june.txt"), "june bytes");
+    const t = await w.tab("/up");
+    await viaScreenChooser(() => t.click("#dir"), [top]);
+    const got = await upload("cover.txt");
+    expect(got.includes("cover bytes") && got.includes("june bytes")).toBe(true);
+    expect(await t.run("[...document.getElementById('dir').files].map((f) => f.webkitRelativePath).sort()")).toEqual(["album/2024/june.txt", "album/cover.txt"]);
+  });
+
   it("hands several chosen files, large ones whole, to a multiple input, and drops desktop files on the page", async () => {
     const big = Buffer.alloc(5 << 20);
     for (let i = 0; i < big.length; i++) big[i] = (i * 7919) % 251;
@@ -95,22 +126,8 @@ describe.skipIf(!ready)("files for a page in a real window", () => {
     await writeFile(a, big);
     await writeFile(b, "small one");
     const t = await w.tab("/up");
-    // The screen's chooser answered here in place of the system's dialog, to pick two at once.
     const s = w.program.page.need();
-    await s.send("Page.setInterceptFileChooserDialog", { enabled: true });
-    const chosen = new Promise<void>((resolve) => {
-      const off = s.on("Page.fileChooserOpened", (p) => {
-        off();
-        expect(p.mode).toBe("selectMultiple");
-        void s.send("DOM.setFileInputFiles", { files: [a, b], backendNodeId: p.backendNodeId }).then(() => resolve());
-      });
-    });
-    try {
-      await t.click("#many");
-      await chosen;
-    } finally {
-      await s.send("Page.setInterceptFileChooserDialog", { enabled: false });
-    }
+    expect(await viaScreenChooser(() => t.click("#many"), [a, b])).toBe("selectMultiple");
     const got = await upload("big.bin");
     expect(got.includes('filename="small.txt"')).toBe(true);
     expect(got.indexOf(big)).toBeGreaterThan(0);

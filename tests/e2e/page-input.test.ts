@@ -7,7 +7,7 @@ import { findChromium } from "../support/chromium";
 import { hasDisplayTools } from "../support/display";
 import { startSite, until, type Site } from "../chromium/peers";
 import { configure, settled, show, type View } from "./program";
-import { startRealWindow, type RealWindow } from "./real-window";
+import { onShadowChild, startRealWindow, type RealWindow } from "./real-window";
 
 const ready = !!findChromium() && hasDisplayTools();
 
@@ -25,7 +25,8 @@ z.ondragover = (e) => e.preventDefault(); z.ondrop = (e) => { e.preventDefault()
 const BUTTONS = `<!doctype html><title>buttons</title><style>body{margin:0}button{position:absolute;left:100px;width:120px;height:40px}</style>
 ${["a", "b", "c", "d", "e", "f"].map((id, i) => `<button id="${id}" style="top:${40 + i * 50}px">${id}</button>`).join("")}
 <script>window.hits = []; for (const b of document.querySelectorAll("button")) b.onclick = () => hits.push(b.id);</script>`;
-const FIELD = `<!doctype html><title>field</title><style>body{margin:0}#f{position:absolute;left:20px;top:20px;width:400px;font:20px sans-serif}</style><input id="f">`;
+const FIELD = `<!doctype html><title>field</title><style>body{margin:0}#f{position:absolute;left:20px;top:20px;width:400px;font:20px sans-serif}
+#e{position:absolute;left:120px;top:200px;width:300px;min-height:30px;font:18px serif;border:1px solid #888}</style><input id="f"><div id="e" contenteditable></div>`;
 const LONG = `<!doctype html><title>long</title><div style="height:20000px"></div>
 <script>window.scrolls = 0; addEventListener("scroll", () => scrolls++); window.wheels = []; addEventListener("wheel", (e) => wheels.push(e.deltaY));</script>`;
 const FRAMED = (other: number) => `<!doctype html><title>framed</title><iframe src="http://localhost:${other}/probe"></iframe>`;
@@ -60,6 +61,11 @@ async function tab(path: string, style = "position:fixed;left:40px;top:40px;widt
   return view;
 }
 
+/** The element's hidden field, where composed text and an input method's window go, in the element's pixels. */
+const keysBox = (view: View) =>
+  onShadowChild<{ x: number; y: number }>(win.program, view, "TEXTAREA",
+    "function () { const r = this.getBoundingClientRect(); const o = this.getRootNode().host.getBoundingClientRect(); return { x: r.left - o.left, y: r.top - o.top }; }");
+
 const inPage = <T>(view: View, expression: string) => view.call<T>("evaluate", expression);
 
 describe.skipIf(!ready)("the person's mouse in a real window", () => {
@@ -84,8 +90,34 @@ describe.skipIf(!ready)("typing in a real window", () => {
   it("passes on characters typed as key symbols the keyboard map lacks", async () => {
     const view = await tab("/field");
     await win.click(view, 60, 35);
-    await win.display.xdotool("type", "--delay", "20", "Grüße ñ 漢字");
+    // xdotool maps each such symbol to a spare key for a moment: slowly, so the display keeps up.
+    await win.display.xdotool("type", "--delay", "100", "Grüße ñ 漢字");
     await until(async () => (await inPage(view, "f.value")) === "Grüße ñ 漢字", 5_000, "the typed text, whole");
+  });
+
+  it("keeps the field an input method's window stands at on the page's caret, in a field and in editable text", async () => {
+    const view = await tab("/field");
+    const cases: [string, string][] = [
+      ["f", "abc def"],
+      ["e", "some words"],
+    ];
+    for (const [id, typed] of cases) {
+      const field = await inPage<{ left: number; top: number; bottom: number; right: number }>(view, `(() => { const r = ${id}.getBoundingClientRect(); return { left: r.left, top: r.top, bottom: r.bottom, right: r.right }; })()`);
+      await win.click(view, field.left + 5, (field.top + field.bottom) / 2);
+      await win.display.xdotool("type", "--delay", "20", typed);
+      await until(async () => String(await inPage(view, `${id}.value ?? ${id}.textContent`)).includes(typed), 5_000, `the text in ${id}`);
+      // The caret after the text, as the page's own range tells it.
+      const caret = await inPage<number>(view, `(() => { const r = document.createRange(); const t = ${id}.tagName === "INPUT" ? null : ${id}.firstChild;
+        if (!t) { const c = new OffscreenCanvas(1, 1).getContext("2d"); const s = getComputedStyle(${id}); c.font = s.font; return ${id}.getBoundingClientRect().left + parseFloat(s.paddingLeft) + parseFloat(s.borderLeftWidth) + c.measureText(${id}.value).width; }
+        r.setStart(t, t.length); return r.getBoundingClientRect().left; })()`);
+      const box = await until(async () => {
+        const b = await keysBox(view);
+        return Math.abs(b.x - caret) < 6 ? b : null;
+      }, 5_000, `the hidden field at the caret of ${id}`).catch(() => keysBox(view));
+      expect(box.x, `left of the hidden field in ${id}`).toBeCloseTo(caret, -1);
+      expect(box.y).toBeGreaterThanOrEqual(field.top - 2);
+      expect(box.y).toBeLessThan(field.bottom);
+    }
   });
 });
 

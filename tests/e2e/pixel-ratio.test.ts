@@ -8,7 +8,7 @@ import { findChromium } from "../support/chromium";
 import { hasDisplayTools } from "../support/display";
 import { startSite, until, type Site } from "../chromium/peers";
 import { configure, settled, show, type View } from "./program";
-import { startRealWindow, type RealWindow } from "./real-window";
+import { onShadowChild, startRealWindow, type RealWindow } from "./real-window";
 
 const ready = !!findChromium() && hasDisplayTools();
 
@@ -40,17 +40,7 @@ afterAll(async () => {
  * has about 4 % of them around text, one of quality 90 about 0.3 %).
  */
 async function offShare(view: View, png: string): Promise<{ w: number; h: number; share: number }> {
-  const s = win.program.page.need();
-  const { result } = await s.send("Runtime.evaluate", { expression: `__kit.el(${JSON.stringify(view.key)})` });
-  const { node } = await s.send("DOM.describeNode", { objectId: result.objectId, depth: 1, pierce: true });
-  const canvas = node.shadowRoots?.[0].children?.find((c) => c.nodeName === "CANVAS");
-  const { object } = await s.send("DOM.resolveNode", { backendNodeId: canvas!.backendNodeId });
-  const r = await s.send("Runtime.callFunctionOn", {
-    objectId: object.objectId,
-    awaitPromise: true,
-    returnByValue: true,
-    arguments: [{ value: png }],
-    functionDeclaration: `async function (png) {
+  return onShadowChild(win.program, view, "CANVAS", `async function (png) {
       const shown = this.getContext("2d").getImageData(0, 0, this.width, this.height).data;
       const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
       const bmp = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
@@ -62,9 +52,7 @@ async function offShare(view: View, png: string): Promise<{ w: number; h: number
         if (Math.max(Math.abs(truth[i] - shown[i]), Math.abs(truth[i + 1] - shown[i + 1]), Math.abs(truth[i + 2] - shown[i + 2])) > 8) off++;
       }
       return { w: this.width, h: this.height, share: off / (truth.length / 4) };
-    }`,
-  });
-  return r.result.value as { w: number; h: number; share: number };
+    }`, [png]);
 }
 
 async function tab(path: string): Promise<{ view: View; page: ChromiumGuestPage }> {

@@ -5,6 +5,24 @@ import { startDisplay, type Display } from "../support/display";
 import { until } from "../chromium/peers";
 import { startProgram, type Program, type View } from "./program";
 
+/** Runs f on a node in the element's closed shadow root (its CANVAS, its TEXTAREA), as only the engine can. */
+export async function onShadowChild<T>(program: Program, view: View, nodeName: string, f: string, args: unknown[] = []): Promise<T> {
+  const s = program.page.need();
+  const { result } = await s.send("Runtime.evaluate", { expression: `__kit.el(${JSON.stringify(view.key)})` });
+  const { node } = await s.send("DOM.describeNode", { objectId: result.objectId, depth: 1, pierce: true });
+  const child = node.shadowRoots?.[0].children?.find((c) => c.nodeName === nodeName);
+  if (!child) throw new Error(`No ${nodeName} in the element`);
+  const { object } = await s.send("DOM.resolveNode", { backendNodeId: child.backendNodeId });
+  const r = await s.send("Runtime.callFunctionOn", {
+    objectId: object.objectId,
+    functionDeclaration: f,
+    arguments: args.map((value) => ({ value })),
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  return r.result.value as T;
+}
+
 export interface RealWindow {
   display: Display;
   program: Program;

@@ -5,7 +5,7 @@
 // whether it is seen, and forwards the person's input. Messages go up through
 // a binding (taken away from the page before its own scripts run) and come
 // down through the inbox object the host calls.
-function quilletGuestElement(cfg) {
+function quilletGuestElement(cfg, parts) {
   "use strict";
   const send = globalThis[cfg.binding];
   try {
@@ -38,9 +38,17 @@ function quilletGuestElement(cfg) {
         const view = views.get(v);
         if (view) view.cursor(c);
       },
+      caret(v, x, y, h) {
+        const view = views.get(v);
+        if (view) view.caret(x, y, h);
+      },
       leave(v, n, back) {
         const view = views.get(v);
         return !!view && view.leave(n, back === true);
+      },
+      part(v, n, name, data) {
+        const view = views.get(v);
+        if (view) view.part(n, name, data);
       },
       layer(v, n, make) {
         const view = views.get(v);
@@ -154,6 +162,7 @@ function quilletGuestElement(cfg) {
     #moveQueued = false;
     #resize;
     #intersect;
+    #parts = [];
     /** What the host draws over the page (its questions and pickers), made on first need. */
     #layers = null;
 
@@ -175,6 +184,15 @@ function quilletGuestElement(cfg) {
       this.#keys.tabIndex = 0;
       root.append(style, this.#canvas, this.#keys);
       this.#listen();
+      // Concerns of their own (tooltips, full screen, the page's content for assistive technology).
+      const own = {
+        element: this,
+        root,
+        keys: this.#keys,
+        send: (m) => this.#phase === "attached" && post({ ...m, op: "part", v: this.#v }),
+        point: (e) => this.#point(e),
+      };
+      this.#parts = (parts || []).map((make) => make(own));
       this.#resize = new ResizeObserver(() => this.#measure());
       this.#intersect = new IntersectionObserver((entries) => {
         const last = entries[entries.length - 1];
@@ -215,7 +233,19 @@ function quilletGuestElement(cfg) {
       cursor: (c) => {
         this.#canvas.style.cursor = c;
       },
+      // The hidden field stands at the page's caret, so an input method's window does too.
+      caret: (x, y, h) => {
+        const s = this.#keys.style;
+        s.left = `${Math.max(0, Math.min(x, this.clientWidth - 1))}px`;
+        s.top = `${Math.max(0, Math.min(y, this.clientHeight - 1))}px`;
+        s.height = `${Math.max(1, h)}px`;
+        s.font = `${Math.max(1, h * 0.8)}px/${Math.max(1, h)}px sans-serif`;
+      },
       leave: (n, back) => n === this.#gen && this.#leave(back),
+      part: (n, name, data) => {
+        if (n !== this.#gen) return;
+        for (const p of this.#parts) if (p.name === name && p.message) p.message(data);
+      },
       visibility: () => this.#tellShown(),
       // What the host draws may come just before its word that the page is attached.
       layer: (n, make) => (n === this.#gen && (this.#phase === "attaching" || this.#phase === "attached") ? this.#layer(make) : undefined),
@@ -324,6 +354,7 @@ function quilletGuestElement(cfg) {
       this.#shownSent = null;
       for (const w of this.#replies.values()) w.reject(noPage());
       this.#replies.clear();
+      for (const p of this.#parts) if (p.event) p.event("detached", this.#state);
       if (!this.isConnected) views.delete(this.#v);
     }
 
@@ -383,6 +414,7 @@ function quilletGuestElement(cfg) {
         this.#state = state;
         this.#name();
       }
+      for (const p of this.#parts) if (p.event) p.event(name, this.#state);
       if (name === "attached") {
         if (this.#phase !== "attaching") return;
         this.#phase = "attached";
@@ -562,6 +594,7 @@ function quilletGuestElement(cfg) {
         e.preventDefault();
         this.#input({ t: "key", type: "keyUp", key: e.key === "\0" ? "" : e.key, code: e.code, text: "", kc: e.keyCode, mods: mods(e), rep: false, loc: e.location });
       });
+      keys.addEventListener("compositionstart", () => this.#tell("caret"));
       keys.addEventListener("compositionend", (e) => {
         if (e.data) this.#input({ t: "text", text: e.data });
         keys.value = "";

@@ -24,6 +24,8 @@ export function safeRelative(path: unknown, index: number): string {
 
 interface Incoming {
   folder: Promise<string>;
+  /** The chosen files' places under the folder. */
+  relative: string[];
   paths: Promise<string[]>;
   /** Pieces are written one after another, in the order they came. */
   writing: Promise<unknown>;
@@ -38,7 +40,7 @@ export function filesPart(deps: FilesPartDeps): (host: LayerHost) => PagePart {
   return (host) => {
     const { page } = host;
     const s = page.session!;
-    const choosers = new Map<number, Protocol.Page.FileChooserOpenedEvent>();
+    const choosers = new Map<number, Protocol.Page.FileChooserOpenedEvent & { directory?: boolean }>();
     const incoming = new Map<number, Incoming>();
     const folders: Promise<string>[] = [];
     let seq = 0;
@@ -60,6 +62,7 @@ export function filesPart(deps: FilesPartDeps): (host: LayerHost) => PagePart {
       } catch {
         // the chooser opens with no narrowing
       }
+      choosers.set(id, { ...p, directory: o.directory === true });
       draw("quilletFileChooser", { id, multiple: p.mode === "selectMultiple", accept: o.accept.slice(0, 1000), directory: o.directory === true });
     };
 
@@ -67,13 +70,17 @@ export function filesPart(deps: FilesPartDeps): (host: LayerHost) => PagePart {
       const files = (Array.isArray(list) ? list : []).slice(0, MAX_FILES) as { path?: unknown }[];
       const folder = deps.folder().then((root) => mkdtemp(join(root, "files-")));
       folders.push(folder);
+      const relative: string[] = [];
+      const seen = new Set<string>();
+      for (const [i, f] of files.entries()) {
+        let rel = safeRelative(f.path, i);
+        while (seen.has(rel)) rel = `${i + 1}-${rel}`;
+        seen.add(rel);
+        relative.push(rel);
+      }
       const paths = folder.then(async (dir) => {
         const out: string[] = [];
-        const seen = new Set<string>();
-        for (const [i, f] of files.entries()) {
-          let rel = safeRelative(f.path, i);
-          while (seen.has(rel)) rel = `${i + 1}-${rel}`;
-          seen.add(rel);
+        for (const rel of relative) {
           const full = join(dir, rel);
           await mkdir(join(full, ".."), { recursive: true });
           await writeFile(full, Buffer.alloc(0), { mode: 0o600 });
@@ -81,7 +88,7 @@ export function filesPart(deps: FilesPartDeps): (host: LayerHost) => PagePart {
         }
         return out;
       });
-      incoming.set(id, { folder, paths, writing: paths });
+      incoming.set(id, { folder, relative, paths, writing: paths });
     };
 
     const piece = (id: number, index: unknown, data: unknown) => {
@@ -102,11 +109,17 @@ export function filesPart(deps: FilesPartDeps): (host: LayerHost) => PagePart {
       if (id > 0) {
         const p = choosers.get(id);
         choosers.delete(id);
-        if (p?.backendNodeId !== undefined) await s.send("DOM.setFileInputFiles", { files, backendNodeId: p.backendNodeId });
+        if (p?.backendNodeId === undefined) return;
+        // A folder input takes the chosen folder itself, and finds each file's place inside it.
+        const tops = new Set(inc.relative.map((r) => r.split("/")[0]));
+        const given = p.directory && tops.size === 1 && inc.relative.every((r) => r.includes("/")) ? [join(await inc.folder, [...tops][0])] : files;
+        await s.send("DOM.setFileInputFiles", { files: given, backendNodeId: p.backendNodeId });
         return;
       }
-      const x = typeof m.x === "number" && Number.isFinite(m.x) ? m.x : 0;
-      const y = typeof m.y === "number" && Number.isFinite(m.y) ? m.y : 0;
+      // The drop's point in the element's pixels, to the page's.
+      const zoom = host.zoom();
+      const x = typeof m.x === "number" && Number.isFinite(m.x) ? m.x / zoom : 0;
+      const y = typeof m.y === "number" && Number.isFinite(m.y) ? m.y / zoom : 0;
       const data = { items: [], files, dragOperationsMask: 1 };
       for (const type of ["dragEnter", "dragOver", "drop"] as const) await s.send("Input.dispatchDragEvent", { type, x, y, data });
     };

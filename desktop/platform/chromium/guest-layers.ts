@@ -8,6 +8,8 @@ export interface LayerHost {
   readonly page: ChromiumGuestPage;
   /** Runs a layer function (see layerOf) over the page in the element showing it. */
   draw(layer: string): void;
+  /** The page's zoom: its CSS pixels to the element's. */
+  zoom(): number;
 }
 
 export interface PagePart {

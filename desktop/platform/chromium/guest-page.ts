@@ -19,7 +19,7 @@ import type { CdpSession } from "./cdp";
 import { Listeners } from "../listeners";
 import { GuestPageHooks } from "../page-hooks";
 import { netErrorNumber, RELAY_SIDE } from "./net-errors";
-import { callOf } from "./page-scripts";
+import { PageFinder, type FindTarget } from "./guest-find";
 import type { ChromiumPartition } from "./partitions";
 
 export const GUEST_WORLD = "quillet-page";
@@ -41,6 +41,13 @@ export function windowKind(features: readonly string[]): "window" | "tab" {
 let pageCounter = 0;
 const WEB = /^https?:/i;
 const ABORTED = -3;
+
+/** One message of a part of the page's relay. */
+export interface PageNews {
+  k: string;
+  v: unknown;
+  own: boolean;
+}
 
 export interface PendingLoad {
   url: string;
@@ -97,6 +104,9 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   private readonly frameWorlds = new Map<number, string>();
   private findSeq = 0;
   private readonly cursors = new Listeners<string>();
+  private readonly news = new Listeners<PageNews>();
+  private readonly frames = new Map<string, { session: CdpSession; context: number | null }>();
+  private readonly finder = new PageFinder(() => this.findTargets());
   private readonly leaves = new Listeners<boolean>();
   private readonly dialogs = new Listeners<Protocol.Page.JavascriptDialogOpeningEvent>();
   private readonly offs: Off[] = [];
@@ -194,9 +204,13 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     }
     // The pointer may be over a frame of the page's own process as well.
     if (msg.k === "cursor" && typeof msg.v === "string") return this.cursors.emit(msg.v);
+    // A frame of the page asking to print prints the page.
+    if (msg.k === "print") return this.printAsks.emit();
     const frame = this.frameWorlds.get(p.executionContextId);
     if (frame !== undefined) return this.fromFrame(frame, msg);
-    if (p.executionContextId !== this.isolatedContext) return;
+    const own = p.executionContextId === this.isolatedContext;
+    this.news.emit({ k: String(msg.k), v: msg.v, own });
+    if (!own) return;
     if (msg.k === "m") this.messages.emit(msg.v);
     else if (msg.k === "menu" && msg.v && typeof msg.v === "object") this.menus.emit(msg.v as ContextMenuParams);
     else if (msg.k === "title" && typeof msg.v === "string") this.setTitle(msg.v);
@@ -265,6 +279,8 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   /** A frame gets the page's own menu, placed where the frame is in the page. */
   private fromFrame(frameId: string, msg: { k: string; v: unknown }): void {
     if (msg.k === "cursor" && typeof msg.v === "string") return this.cursors.emit(msg.v);
+    if (msg.k === "print") return this.printAsks.emit();
+    if (msg.k === "tip" || msg.k === "changed") return this.news.emit({ k: msg.k, v: msg.v, own: false });
     if (msg.k === "link") return this.linkFrom(msg.v);
     if (msg.k !== "menu" || !msg.v || typeof msg.v !== "object") return;
     const params = msg.v as ContextMenuParams;
@@ -385,6 +401,14 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     this.emit("loadingStarted", {});
   }
 
+  /**
+   * What the relay's parts tell (tooltips, full screen, printing); `own` when
+   * from the main frame's isolated world, else from a frame of the page's process.
+   */
+  onNews(f: (n: PageNews) => void): Off {
+    return this.news.add(f);
+  }
+
   /** The pointer's shape over the page changed (a CSS cursor keyword). */
   onCursor(f: (cursor: string) => void): Off {
     return this.cursors.add(f);
@@ -437,7 +461,8 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     return executionContextId;
   }
 
-  private async evaluateIsolated(expression: string): Promise<unknown> {
+  /** Runs in the isolated world of the page's main frame, out of the page's reach. */
+  async evaluateIsolated(expression: string): Promise<unknown> {
     const contextId = await this.isolated();
     const r = await this.need().send("Runtime.evaluate", { expression, contextId, returnByValue: true, awaitPromise: true });
     if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
@@ -452,19 +477,58 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   }
   find(text: string, o: { forward: boolean; newSearch: boolean }): number {
     const requestId = ++this.findSeq;
-    const finder = callOf("finder.page.js", "quilletFinder");
-    const expr = `(globalThis.__quilletFinder || (globalThis.__quilletFinder = ${finder})).find(${JSON.stringify(text)}, ${!!o.forward}, ${!!o.newSearch})`;
-    void this.evaluateIsolated(expr).then(
-      (r) => {
-        const v = (r ?? {}) as { matches?: number; active?: number };
-        this.findResults.emit({ requestId, final: true, matches: v.matches ?? 0, active: v.active ?? 0 });
-      },
+    void this.finder.find(text, !!o.forward, !!o.newSearch).then(
+      (v) => this.findResults.emit({ requestId, final: true, matches: v.matches, active: v.active }),
       () => this.findResults.emit({ requestId, final: true, matches: 0, active: 0 }),
     );
     return requestId;
   }
   stopFind(): void {
-    void this.evaluateIsolated("globalThis.__quilletFinder && globalThis.__quilletFinder.stop()").catch(() => {});
+    this.finder.stop();
+  }
+
+  /** A frame of another site in this page, over its own session. */
+  frameAttached(targetId: string, s: CdpSession): void {
+    const frame = { session: s, context: null as number | null };
+    this.frames.set(targetId, frame);
+    s.on("Runtime.executionContextCreated", ({ context }) => {
+      const aux = context.auxData as { frameId?: string } | undefined;
+      if (context.name === GUEST_WORLD && aux?.frameId === targetId) frame.context = context.id;
+    });
+    s.on("Runtime.executionContextsCleared", () => {
+      frame.context = null;
+    });
+    s.on("Page.loadEventFired", () => this.news.emit({ k: "changed", v: true, own: false }));
+  }
+  frameGone(targetId: string): void {
+    this.frames.delete(targetId);
+  }
+  /** The frame ids of the frames of other sites in this page. */
+  frameIds(): string[] {
+    return [...this.frames.keys()];
+  }
+  /** The session of a frame of another site in this page, by its frame id. */
+  frameSession(frameId: string): CdpSession | null {
+    return this.frames.get(frameId)?.session ?? null;
+  }
+
+  /** The page's documents find searches: the main frame's, then each frame's of another site. */
+  private findTargets(): FindTarget[] {
+    const main: FindTarget = { run: (e) => this.evaluateIsolated(e) };
+    const frames = [...this.frames].flatMap(([frameId, f]): FindTarget[] => {
+      if (f.context === null) return [];
+      const contextId = f.context;
+      return [
+        {
+          run: async (expression) => (await f.session.send("Runtime.evaluate", { expression, contextId, returnByValue: true })).result.value,
+          reveal: async () => {
+            const { backendNodeId } = await this.need().send("DOM.getFrameOwner", { frameId });
+            await this.need().send("DOM.scrollIntoViewIfNeeded", { backendNodeId });
+          },
+        },
+      ];
+    });
+    return [main, ...frames];
   }
   limitWebRtcToProxy(): void {
     // Guest browsers start with WebRTC held to proxied UDP for every page.
@@ -521,6 +585,14 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   }
   replaceMisspelling(): void {
     // There is no spell checker, so nothing is ever misspelled.
+  }
+  /** The person asked to print the page from outside it. */
+  askToPrint(): void {
+    this.printAsks.emit();
+  }
+  async printToPdf(): Promise<Buffer> {
+    const { data } = await this.need().send("Page.printToPDF", { printBackground: true, preferCSSPageSize: true });
+    return Buffer.from(data, "base64");
   }
   saveUrl(url: string): void {
     // Saved by the engine in the page's frame: a link with a download mark would move the page to another site's file.

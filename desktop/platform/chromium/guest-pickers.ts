@@ -18,9 +18,9 @@ interface Suggestions {
   place: Record<string, unknown>;
 }
 
-/** Only the fields the watcher sends, each of its own type, go to the screen. */
-function placeOf(m: Record<string, unknown>): Record<string, unknown> {
-  const n = (x: unknown) => (typeof x === "number" && Number.isFinite(x) ? x : 0);
+/** Only the fields the watcher sends, each of its own type, go to the screen, in the element's pixels. */
+function placeOf(m: Record<string, unknown>, zoom: number): Record<string, unknown> {
+  const n = (x: unknown) => (typeof x === "number" && Number.isFinite(x) ? x * zoom : 0);
   const font = typeof m.font === "string" && !/[;{}<>]/.test(m.font) ? m.font.slice(0, 200) : "13px sans-serif";
   return { x: n(m.x), y: n(m.y), w: Math.max(1, n(m.w)), h: Math.max(1, n(m.h)), font, dark: m.dark === true };
 }
@@ -61,12 +61,12 @@ export function pagePickers(host: LayerHost): PagePart {
     if (typeof m.kind !== "string") return;
     if (KINDS.has(m.kind)) {
       dropList();
-      return draw("quilletPickerBox", { kind: m.kind, id, ...placeOf(m), options: m.options, selected: m.selected, type: m.type, value: m.value, min: m.min, max: m.max, step: m.step });
+      return draw("quilletPickerBox", { kind: m.kind, id, ...placeOf(m, host.zoom()), options: m.options, selected: m.selected, type: m.type, value: m.value, min: m.min, max: m.max, step: m.step });
     }
     if (m.kind === "list") {
       const items = Array.isArray(m.items) ? (m.items as { value: string; label: string }[]) : [];
       if (!items.length) return dropList();
-      list = { id, items, active: -1, place: placeOf(m) };
+      list = { id, items, active: -1, place: placeOf(m, host.zoom()) };
       return drawList();
     }
     if (m.kind === "list-close") return dropList();

@@ -4,7 +4,7 @@
 // from every frame. The page's own world
 // sees none of it. With `cfg.media` (a space app's main frame) it also carries
 // the page's camera and microphone asks to the host and the answers back.
-function quilletGuestRelay(cfg) {
+function quilletGuestRelay(cfg, parts) {
   "use strict";
   const send = globalThis[cfg.binding];
   try {
@@ -78,6 +78,14 @@ function quilletGuestRelay(cfg) {
     if (e.target instanceof Element && /^I?FRAME$/.test(e.target.tagName)) lastCursor = "";
   }, { capture: true, passive: true });
 
+  // Concerns of their own (tooltips, full screen, printing), each told how to reach the host.
+  const io = Object.freeze({ send: (k, v) => send(JSON.stringify({ k, v })), top: window === window.top });
+  for (const part of parts || []) {
+    try {
+      part(io);
+    } catch (e) {}
+  }
+
   // A link asked for a tab or window of its own (a middle click, or a click
   // with Ctrl, Cmd or Shift) is the host's to open: the engine would make a
   // page for it that sends its request before anyone could refuse it.
@@ -101,23 +109,22 @@ function quilletGuestRelay(cfg) {
       const a = t && t.closest("a[href]");
       const media = t && t.closest("img,video,audio");
       const editable = !!t && (t.isContentEditable || /^(INPUT|TEXTAREA)$/.test(t.tagName));
-      send(
-        JSON.stringify({
-          k: "menu",
-          v: {
-            link: a ? a.href : "",
-            linkText: a ? a.textContent.trim() : "",
-            editable,
-            selection: String(getSelection()),
-            misspelled: "",
-            suggestions: [],
-            src: media ? media.currentSrc || media.src || "" : "",
-            mediaType: media ? media.tagName.toLowerCase().replace("img", "image") : "none",
-            x: e.clientX,
-            y: e.clientY,
-          },
-        }),
-      );
+      const v = {
+        link: a ? a.href : "",
+        linkText: a ? a.textContent.trim() : "",
+        editable,
+        selection: String(getSelection()),
+        misspelled: "",
+        suggestions: [],
+        src: media ? media.currentSrc || media.src || "" : "",
+        mediaType: media ? media.tagName.toLowerCase().replace("img", "image") : "none",
+        x: e.clientX,
+        y: e.clientY,
+      };
+      // Once every listener of the page had its turn: a page with a menu of its own keeps it alone.
+      setTimeout(() => {
+        if (!e.defaultPrevented) send(JSON.stringify({ k: "menu", v }));
+      }, 0);
     },
     true,
   );

@@ -34,6 +34,7 @@ function fakePage() {
     canGoBack: () => false,
     canGoForward: () => false,
     refreshHistory: async () => {},
+    evaluateIsolated: async () => null,
     reportInput: (k: InputKind) => void inputs.push(k),
     close() {
       this.closed = true;
@@ -141,13 +142,30 @@ describe("guest views", () => {
     expect(screen.at(-1)).toMatch(/, "png"\)$/);
     send({ op: "drawn", seq: 2, at: 2 });
 
+    // Moving again: a capture overtaken by a newer frame is dropped.
     p.frame(2);
     send({ op: "drawn", seq: 3, at: 3 });
-    await vi.advanceTimersByTimeAsync(160);
+    expect(p.captures).toHaveLength(1);
     p.frame(3);
+    send({ op: "drawn", seq: 4, at: 4 });
     p.captures.shift()!(2);
     await vi.advanceTimersByTimeAsync(0);
     expect(frames()).toEqual(["jpeg1", "png1", "jpeg2", "jpeg3"]);
+
+    // Still again after the wait; then a lone change (a caret's blink) is made sharp at once.
+    await vi.advanceTimersByTimeAsync(160);
+    p.captures.shift()!(3);
+    await vi.advanceTimersByTimeAsync(0);
+    send({ op: "drawn", seq: 5, at: 5 });
+    p.frame(4);
+    send({ op: "drawn", seq: 6, at: 6 });
+    expect(p.captures).toHaveLength(1);
+    p.captures.shift()!(4);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frames()).toEqual(["jpeg1", "png1", "jpeg2", "jpeg3", "png3", "jpeg4", "png4"]);
+    // Its wait ends with nothing more to send.
+    await vi.advanceTimersByTimeAsync(160);
+    expect(p.captures).toHaveLength(0);
   });
 
   it("stops streaming when hidden, acknowledging what waited, and starts again when shown", async () => {

@@ -12,6 +12,7 @@ import { joinParts, type PagePart, type PagePartMaker } from "./guest-layers";
 import type { DisplaySeen, PagePlace } from "./guest-window";
 import { PageZoom } from "./page-zoom";
 import { StillFrames } from "./still-frames";
+import { callOf } from "./page-scripts";
 
 export const FRAME_QUALITY = 70;
 /** A frame the screen never reports drawn no longer holds the stream. */
@@ -41,7 +42,29 @@ export interface GuestViewsDeps {
   parts?: readonly PagePartMaker[];
   /** Gives the page the window and screen the person's display has. */
   place(page: ChromiumGuestPage, p: PagePlace): Promise<void>;
+  /** Concerns of their own between a page and its element, each with its side in the element. */
+  viewParts?: readonly ViewPart[];
   now?: () => number;
+}
+
+/** One element's page, as a part sees it. */
+export interface PartView {
+  readonly id: string;
+  /** Sends data to the element's side of this part. */
+  tell(data: unknown): void;
+  /** True while the element is seen. */
+  shown(): boolean;
+}
+
+/** A concern carried between a page and its element (tooltips, full screen, …), in a module of its own. */
+export interface ViewPart {
+  readonly name: string;
+  /** A page now shows in an element: answers what to undo when the element lets it go. */
+  bind(view: PartView, page: ChromiumGuestPage): Off[];
+  /** A message of the element's side of this part. */
+  handle?(view: PartView, page: ChromiumGuestPage, m: Record<string, unknown>): void;
+  /** The element came into sight or went out of it. */
+  seen?(view: PartView, page: ChromiumGuestPage, on: boolean): void;
 }
 
 type Size = PagePlace;
@@ -93,12 +116,16 @@ class View {
   gate: Promise<void> | null = null;
   zoom: PageZoom | null = null;
   still: StillFrames | null = null;
+  /** "asking" while the page is asked where its caret is; "again" when asked once more meanwhile. */
+  caret: "idle" | "asking" | "again" = "idle";
   constructor(
     readonly id: string,
     readonly n: number,
     public size: Size | null,
   ) {}
 }
+
+const CARET = callOf("caret.page.js", "quilletCaret");
 
 /** Wheel steps this large are a mouse wheel's notches (a touchpad's come smaller). */
 const NOTCH = 40;
@@ -141,11 +168,22 @@ const heldButton = (buttons: number): Protocol.Input.MouseButton => HELD.find(([
 
 export class GuestViews {
   private readonly views = new Map<string, View>();
+  private readonly viewParts = new Map<string, ViewPart>();
   private readonly now: () => number;
   readonly stats: DisplayStats = { received: 0, sent: 0, dropped: 0, drawn: 0, bytes: 0, latency: [], toHost: [], inputToDrawn: [], inputToHost: [] };
 
   constructor(private readonly deps: GuestViewsDeps) {
     this.now = deps.now ?? Date.now;
+    for (const part of deps.viewParts ?? []) this.viewParts.set(part.name, part);
+  }
+
+  private partView(view: View, name: string): PartView {
+    const inbox = JSON.stringify(this.deps.inbox);
+    return {
+      id: view.id,
+      tell: (data) => this.deps.toScreen(`globalThis[${inbox}].part(${[view.id, view.n, name, data ?? null].map((a) => JSON.stringify(a)).join(", ")})`),
+      shown: () => view.shown,
+    };
   }
 
   /** One message of an element, as its binding sent it. */
@@ -170,9 +208,12 @@ export class GuestViews {
         if (size) this.resize(view, size);
         return;
       }
-      case "show":
+      case "show": {
+        const was = view.shown;
         view.shown = m.on === true;
+        if (page?.alive && was !== view.shown) for (const part of this.viewParts.values()) part.seen?.(this.partView(view, part.name), page, view.shown);
         return this.stream(view);
+      }
       case "drawn":
         return this.drawn(view, m);
       case "in":
@@ -195,6 +236,8 @@ export class GuestViews {
       case "enter":
         if (page?.alive) page.focusFrom(m.back === true);
         return;
+      case "caret":
+        return this.caret(view);
       case "back":
         return page?.back();
       case "forward":
@@ -204,6 +247,11 @@ export class GuestViews {
         return page?.reload();
       case "stop":
         return page?.stop();
+      case "part": {
+        const part = typeof m.part === "string" ? this.viewParts.get(m.part) : undefined;
+        if (part?.handle && page?.alive) part.handle(this.partView(view, part.name), page, m);
+        return;
+      }
     }
   }
 
@@ -240,7 +288,11 @@ export class GuestViews {
     page.popupsAllowed = view.popups;
     const inbox = JSON.stringify(this.deps.inbox);
     view.parts = joinParts(
-      { page, draw: (layer) => this.deps.toScreen(`globalThis[${inbox}].layer(${JSON.stringify(view.id)}, ${view.n}, ${layer})`) },
+      {
+        page,
+        draw: (layer) => this.deps.toScreen(`globalThis[${inbox}].layer(${JSON.stringify(view.id)}, ${view.n}, ${layer})`),
+        zoom: () => view.zoom?.factor ?? 1,
+      },
       this.deps.parts ?? [],
     );
     const s = page.session!;
@@ -295,6 +347,7 @@ export class GuestViews {
       // The engine keeps a zoom per site: a new document may come with another.
       s.on("Page.frameNavigated", (p) => !p.frame.parentId && view.zoom?.refresh()),
     );
+    for (const part of this.viewParts.values()) view.offs.push(...part.bind(this.partView(view, part.name), page));
     forward("loadFinished", "load-finished", (d) => ({ url: d.url ?? page.url() }), true);
     forward("inPageNavigated", "in-page-navigation", (d) => ({ url: d.url ?? page.url() }), true);
     forward("loadFailed", "load-failed", (d) => ({ code: d.code ?? -2, description: d.description ?? "", url: d.url ?? "", mainFrame: d.mainFrame !== false }));
@@ -474,6 +527,29 @@ export class GuestViews {
 
   // ------------------------------------------------------------ input
 
+  /** Moves the element's hidden field, where an input method's window stands, to the page's caret. */
+  private caret(view: View): void {
+    const page = view.page;
+    if (!page?.alive) return;
+    if (view.caret !== "idle") {
+      view.caret = "again";
+      return;
+    }
+    view.caret = "asking";
+    const done = () => {
+      const again = view.caret === "again";
+      view.caret = "idle";
+      if (again) this.caret(view);
+    };
+    page.evaluateIsolated(CARET).then((r) => {
+      done();
+      if (!Array.isArray(r) || r.length !== 3 || !r.every((n) => typeof n === "number" && Number.isFinite(n))) return;
+      const z = view.zoom?.factor ?? 1;
+      const [x, y, h] = (r as number[]).map((n) => Math.round(n * z * 10) / 10);
+      this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].caret(${JSON.stringify(view.id)}, ${x}, ${y}, ${h})`);
+    }, done);
+  }
+
   /** Input goes on at once, unless a part holds it (and what came after it) back for a moment. */
   private gated(view: View, page: ChromiumGuestPage, e: Record<string, unknown>): void {
     if (view.parts?.takeInput(e)) return;
@@ -508,7 +584,10 @@ export class GuestViews {
         // The engine drags (selects, moves a thumb, drags and drops) only while a move names its button.
         const button = type === "mouseMoved" && named === "none" ? heldButton(buttons) : named;
         if (type === "mousePressed") report("mouseDown");
-        if (type === "mouseReleased") report("mouseUp");
+        if (type === "mouseReleased") {
+          report("mouseUp");
+          this.caret(view);
+        }
         s.fire("Input.dispatchMouseEvent", {
           type,
           x: zoom.toPage(x),
@@ -562,7 +641,8 @@ export class GuestViews {
           isKeypad: location === 3,
         });
         // Ctrl with a key may have zoomed the page.
-        if (mods & 2 || mods & 4) zoom.refresh();
+        if (mods & 2 || mods & 4) zoom.refreshSoon();
+        if (type === "keyUp") this.caret(view);
         return;
       }
       case "text": {
@@ -570,6 +650,7 @@ export class GuestViews {
         if (!t) return;
         report("char");
         s.fire("Input.insertText", { text: t });
+        this.caret(view);
         return;
       }
     }

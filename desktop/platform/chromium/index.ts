@@ -26,7 +26,8 @@ import type {
   Platform,
   StartOptions,
 } from "../types";
-import { DEAD_PROXY, findChromium } from "./launch";
+import { DeadEnd } from "./dead-end";
+import { findChromium } from "./launch";
 import { Listeners } from "../listeners";
 import { createOs } from "./os";
 import type { UpdateInstaller } from "../types";
@@ -43,6 +44,7 @@ import type { Browser } from "./launch";
 import { RouteRelay } from "./route-relay";
 import { APP_HOST, ChromiumScreenServing, ChromiumWindows } from "./screen";
 import { engineKeys, shortcutTable } from "./shortcuts";
+import { drawnMenus } from "./menu-bar";
 
 const APP_WEB_ORIGIN = `https://${APP_HOST}`;
 /** The partition name a pop-up's panel attaches with, followed by its secret. */
@@ -118,6 +120,8 @@ class ChromiumMenus implements Menus {
     const table = shortcutTable(items, mac);
     // The engine's own reload and history keys never act on the screen itself.
     this.screen.shortcuts = new Map([...table, ...engineKeys(table, mac)]);
+    // No native menu bar either: the window draws this one.
+    this.screen.appMenu = drawnMenus(items, () => this.screen.standardActions);
   }
   /** Drawn over the screen: at the pointer for a tab page (whose own point is in its page), else at the point given. */
   popUp(on: PageRef | GuestPage, items: MenuItem[], at: { x: number; y: number }): void {
@@ -164,6 +168,8 @@ export class ChromiumPlatform implements Platform {
   readonly notices = new ChromiumNotices();
   readonly os: OsServices;
   readonly relay: RouteRelay;
+  /** Where the browsers' own requests go that no page made. */
+  readonly deadEnd = new DeadEnd();
   readonly partitions = new Map<string, ChromiumPartition>();
   private readonly opening = new Map<string, Promise<ChromiumPartition>>();
   private started: StartOptions | null = null;
@@ -201,6 +207,7 @@ export class ChromiumPlatform implements Platform {
         headless: o.headless,
         onWindowClosed: () => this.app.allClosed.emit(),
         crashReportHost: o.crashReportHost,
+        deadEnd: () => this.deadEnd.address,
         env: o.env,
         attachGuest: (partition, src, o) => this.attachGuest(partition, src, o),
         pageParts: [
@@ -276,7 +283,7 @@ export class ChromiumPlatform implements Platform {
   async start(o: StartOptions): Promise<void> {
     if (this.started) return;
     this.started = o;
-    await this.relay.start();
+    await Promise.all([this.relay.start(), this.deadEnd.start()]);
     const dir = await mkdtemp(`${tmpdir()}/quillet-guests-`);
     this.tempDirs.push(dir);
     this.tabs = new GuestBrowser(this.deps(), () => ({
@@ -287,8 +294,8 @@ export class ChromiumPlatform implements Platform {
       switches: o.switches,
       dark: o.dark,
       // Each tab context names its own proxy; whatever else this browser sends
-      // (its own time, account and update fetches) goes to an address where nothing answers.
-      proxyServer: DEAD_PROXY,
+      // (its own time, account and update fetches) goes to the host's dead end.
+      proxyServer: this.deadEnd.address,
     }));
     const b = await this.tabs.ready();
     this.app.engineVersion = b.version;
@@ -414,7 +421,7 @@ export class ChromiumPlatform implements Platform {
       this.tabs?.close(),
       ...[...this.spaceBrowsers.values()].map((b) => b.close()),
     ]);
-    await this.relay.close();
+    await Promise.allSettled([this.relay.close(), this.deadEnd.close()]);
     await Promise.allSettled(this.tempDirs.map((d) => rm(d, { recursive: true, force: true })));
     // The one piece of work at quit: a downloaded update may be installed now.
     await this.os.updates.quitting();

@@ -31,9 +31,6 @@ export function findChromium(setting?: string, path = process.env.PATH ?? ""): s
   return null;
 }
 
-/** A proxy address where nothing answers: a browser sent there reaches nobody. */
-export const DEAD_PROXY = "http://127.0.0.1:9";
-
 export type BrowserRole = "screen" | "guests" | "space";
 
 export interface LaunchOptions {
@@ -55,8 +52,31 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/**
+ * The engine's own services that send by themselves, with no page asking:
+ * form signatures to the autofill server (through the tab's own route), the
+ * network time, model and hint downloads, media-device discovery, translation,
+ * certificate-log updates. Off in every browser.
+ */
+export const OWN_SERVICES_OFF = [
+  "AutofillServerCommunication",
+  "OptimizationHints",
+  "OptimizationHintsFetching",
+  "OptimizationHintsFetchingAnonymousDataConsent",
+  "OptimizationGuideModelDownloading",
+  "NetworkTimeServiceQuerying",
+  "MediaRouter",
+  "DialMediaRouteProvider",
+  "Translate",
+  "CertificateTransparencyComponentUpdater",
+];
+
+const DISABLE_FEATURES = "--disable-features=";
+
 /** The switches of one browser; pure, so the rules can be read in one place. */
 export function chromiumFlags(o: LaunchOptions, isRoot: boolean): string[] {
+  // The engine reads one list of features to turn off: the host's and the caller's go together.
+  const off = [...OWN_SERVICES_OFF];
   const f = [
     "--remote-debugging-pipe",
     `--user-data-dir=${o.userDataDir}`,
@@ -65,6 +85,12 @@ export function chromiumFlags(o: LaunchOptions, isRoot: boolean): string[] {
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
+    "--no-pings",
+    "--disable-domain-reliability",
+    "--disable-client-side-phishing-detection",
+    "--safebrowsing-disable-auto-update",
+    "--disable-default-apps",
+    "--disable-component-extensions-with-background-pages",
     "--disable-backgrounding-occluded-windows",
     "--disable-renderer-backgrounding",
     "--disable-background-timer-throttling",
@@ -79,11 +105,14 @@ export function chromiumFlags(o: LaunchOptions, isRoot: boolean): string[] {
   if (o.role !== "screen") {
     f.push("--disable-quic");
     // A page taken back from the back-forward cache loads nothing, so it would never tell a finished load.
-    f.push("--disable-features=BackForwardCache");
+    off.push("BackForwardCache");
   }
   // Tab pages: WebRTC only over the proxy, so no UDP and no STUN look-up leaves beside the route.
   // (Space apps keep their calls; they run on the computer's own connection.)
   if (o.role === "guests") f.push("--webrtc-ip-handling-policy=disable_non_proxied_udp");
+  // Every request of the tabs' browser goes to a proxy by its address, so it has no name to look up itself;
+  // what it would still ask this computer's resolver (TURN servers over TCP and TLS) finds nothing. The proxies are on 127.0.0.1.
+  if (o.role === "guests") f.push("--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1");
   // Later rules of the list win: loopback goes to the proxy unless a host listed after says otherwise.
   if (o.proxyServer) f.push(`--proxy-server=${o.proxyServer}`, `--proxy-bypass-list=${["<-loopback>", ...(o.proxyBypass ?? [])].join(";")}`);
   if (o.window) {
@@ -97,7 +126,12 @@ export function chromiumFlags(o: LaunchOptions, isRoot: boolean): string[] {
       f.push(`--app=data:text/html,${encodeURIComponent(blank)}`);
     }
   }
-  for (const s of o.switches ?? []) f.push(s.startsWith("--") ? s : `--${s}`);
+  for (const given of o.switches ?? []) {
+    const s = given.startsWith("--") ? given : `--${given}`;
+    if (s.startsWith(DISABLE_FEATURES)) off.push(...s.slice(DISABLE_FEATURES.length).split(",").filter(Boolean));
+    else f.push(s);
+  }
+  f.push(DISABLE_FEATURES + [...new Set(off)].join(","));
   if (o.headless || !o.window) f.push("about:blank");
   return f;
 }

@@ -3,6 +3,9 @@
 // page's CSS pixels: the element's pixels are divided by the zoom in force.
 import type { CdpSession } from "./cdp";
 
+/** A zoom key takes effect within a frame or two. */
+const SETTLE_MS = 120;
+
 export class PageZoom {
   /** CSS pixels of the page to pixels of the element. */
   factor = 1;
@@ -23,6 +26,12 @@ export class PageZoom {
       },
       () => {},
     );
+  }
+
+  /** After a key that may zoom: now, and once more when the engine has surely applied it. */
+  refreshSoon(): void {
+    this.refresh();
+    setTimeout(() => this.refresh(), SETTLE_MS).unref();
   }
 
   toPage(n: number): number {

@@ -34,7 +34,8 @@ import { PartitionDownloads } from "./downloads";
 import { decideWindow, HeldRequests, HOLD_PATTERNS } from "./new-windows";
 import { launchBrowser, type Browser, type LaunchOptions } from "./launch";
 import { Listeners } from "../listeners";
-import { callOf } from "./page-scripts";
+import { RELAY_PARTS } from "./page-parts";
+import { callOf, callWithParts } from "./page-scripts";
 import type { RouteRelay } from "./route-relay";
 import { userAgentOverride } from "./user-agent";
 import { setZone } from "./time-zone";
@@ -69,6 +70,8 @@ interface Attached {
   /** The top page the target belongs to; null for service workers. */
   page: ChromiumGuestPage | null;
   scriptIds: string[];
+  /** The time zone set on the target. */
+  zone?: string;
   /** Document requests seen by the network domain: requestId → frame and address. */
   documents: Map<string, { frameId: string; url: string }>;
   /** The page scripts were placed once already. */
@@ -396,6 +399,7 @@ export class GuestBrowser {
       documents: new Map(),
     };
     this.sessions.set(p.sessionId, a);
+    if (ti.type === "iframe" && a.page) a.page.frameAttached(ti.targetId, session);
 
     if (ti.type === "page" && !parent) {
       const opener = ti.openerId ? this.pages.get(ti.openerId) : undefined;
@@ -478,6 +482,7 @@ export class GuestBrowser {
     this.sessions.delete(sessionId);
     this.browser?.cdp.forget(sessionId);
     if (a.type === "page" && a.page && a.page.targetId === a.targetId) this.pageGone(a.page);
+    if (a.type === "iframe" && a.page) a.page.frameGone(a.targetId);
   }
 
   private pageGone(page: ChromiumGuestPage): void {
@@ -496,7 +501,8 @@ export class GuestBrowser {
     let guard: Promise<unknown> = Promise.resolve();
     const ua = part.userAgentNow();
     if (ua) tasks.push(s.send("Network.setUserAgentOverride", userAgentOverride(ua)));
-    if (part.scripts?.timeZone) tasks.push(setZone(s, part.scripts.timeZone));
+    a.zone = part.scripts?.timeZone;
+    if (a.zone) tasks.push(setZone(s, a.zone));
     if (!worker) {
       // A new window's requests are held until the host has decided on it.
       if (!a.held) this.guardRequests(a);
@@ -572,10 +578,11 @@ export class GuestBrowser {
     const only = (code: string) => (mainOnly ? `if (window === window.top) {\n${code}\n}` : code);
     // The camera and microphone are asked for only in a main frame of a browser of its own.
     const media = a.partition.ownBrowser && a.type === "page";
-    const relay = callOf("guest-relay.page.js", "quilletGuestRelay", { binding: this.binding, inbox: this.inbox, media });
+    const relay = callWithParts("guest-relay.page.js", "quilletGuestRelay", [{ binding: this.binding, inbox: this.inbox, media }], RELAY_PARTS);
     const sources: { source: string; worldName?: string }[] = [{ source: `${relay};\n${only(sc?.isolated ?? "")}`, worldName: GUEST_WORLD }];
     if (sc?.pageWorld) sources.unshift({ source: only(sc.pageWorld) });
     if (media) sources.unshift({ source: callOf("media-ask.page.js", "quilletMediaAsk") });
+    sources.unshift({ source: callOf("page-print-ask.page.js", "quilletPrintAsk") });
     const ids = await Promise.allSettled(
       sources.map((x) => s.send("Page.addScriptToEvaluateOnNewDocument", { ...x, runImmediately: initial })),
     );
@@ -1016,10 +1023,14 @@ export class ChromiumPartition implements Partition {
     const was = this.scripts;
     this.scripts = s;
     const scriptsChanged = !was || was.pageWorld !== s.pageWorld || was.isolated !== s.isolated || was.reach !== s.reach;
-    const zoneChanged = was?.timeZone !== s.timeZone;
     for (const a of this.browser?.sessionsOf(this) ?? []) {
       if (scriptsChanged) void this.browser.addScripts(a, false);
-      if (zoneChanged) void setZone(a.session, s.timeZone);
+      // The engine cannot hold a zone back for a target's next document (it would come too late for that
+      // document's first script), so a new zone reaches every target at once.
+      if (a.zone !== s.timeZone) {
+        a.zone = s.timeZone;
+        void setZone(a.session, s.timeZone);
+      }
     }
   }
   pages(): GuestPage[] {

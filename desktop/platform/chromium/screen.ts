@@ -25,14 +25,20 @@ import type {
 import type { CdpSession } from "./cdp";
 import { EDIT_COMMANDS, type ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
+import { fullscreenPart, type FullscreenWindow } from "./guest-fullscreen";
+import { mirrorPart } from "./guest-mirror";
+import { printPart } from "./guest-print";
+import { tipsPart } from "./guest-tips";
 import type { PagePartMaker } from "./guest-layers";
 import { GuestWindows } from "./guest-window";
-import { DEAD_PROXY, launchBrowser, type Browser } from "./launch";
+import { launchBrowser, type Browser } from "./launch";
 import { Listeners } from "../listeners";
 import { ScreenPageHooks, ScreenServingHooks } from "../page-hooks";
 import { workAreaFor } from "../work-area";
-import { callOf } from "./page-scripts";
+import { ELEMENT_PARTS } from "./page-parts";
+import { callOf, callWithParts } from "./page-scripts";
 import { engineKeys } from "./shortcuts";
+import type { DrawnMenu, StandardActions } from "./menu-bar";
 import { userAgentOverride } from "./user-agent";
 
 /** One per host: the guest browsers' screens are shared by every screen document. */
@@ -61,6 +67,8 @@ export interface ScreenDeps {
   onWindowClosed(): void;
   /** The one host the screen reaches itself (its crash reports); none: no host at all. */
   crashReportHost?: string;
+  /** The host's address that takes what the browser sends by itself and answers nothing. */
+  deadEnd(): string;
   /** The environment of the screen's browser: the display its window opens on. */
   env?: NodeJS.ProcessEnv;
   /** A <quillet-page> element of the screen asks for its page; null when the host refuses. */
@@ -73,6 +81,27 @@ export class ChromiumScreenServing extends ScreenServingHooks implements ScreenS
   window: ChromiumMainWindow | null = null;
   /** The application menu's items by key combination; known before the window opens. */
   shortcuts: Map<string, () => void> = engineKeys(new Map(), process.platform === "darwin");
+
+  /** The application menu as the window draws it, and what its rows run. */
+  appMenu: { menus: DrawnMenu[]; run: Map<number, () => void> } = { menus: [], run: new Map() };
+
+  runMenuItem(id: number): void {
+    try {
+      this.appMenu.run.get(id)?.();
+    } catch {
+      // the item answers for itself
+    }
+  }
+
+  /** The standard items of the menu, done in the main window while it lives. */
+  readonly standardActions: StandardActions = {
+    edit: (a) => this.window?.screenPage.edit(a),
+    press: (combo) => this.window?.screenPage.press(combo),
+    toggleFullScreen: () => this.window?.toggleFullScreen(),
+    minimize: () => this.window?.minimize(),
+    closeWindow: () => void this.window?.close(),
+    reloadScreen: () => this.window?.screenPage.reload(),
+  };
 
   runShortcut(combo: string): void {
     try {
@@ -114,8 +143,8 @@ export class ChromiumWindows implements Windows {
       window: { ...o.place, background: o.background, title: o.title },
       dark: s.dark,
       // The screen's files come from the host, never the network; what the engine
-      // itself would fetch goes to an address where nothing answers.
-      proxyServer: DEAD_PROXY,
+      // itself would fetch goes to the host's dead end.
+      proxyServer: this.deps.deadEnd(),
       proxyBypass: this.deps.crashReportHost ? [this.deps.crashReportHost] : [],
       env: this.deps.env,
     });
@@ -173,6 +202,7 @@ export class ChromiumMainWindow implements MainWindow {
     this.current = { x: p.x ?? 0, y: p.y ?? 0, width: p.width, height: p.height };
     this.normal = { ...this.current };
     this.screenPage = new ChromiumScreenPage(browser, serving, deps);
+    this.screenPage.fullscreenWindow = { enter: () => this.pageFullscreen(true), leave: () => this.pageFullscreen(false) };
     browser.onExit(() => this.closed());
   }
 
@@ -280,6 +310,29 @@ export class ChromiumMainWindow implements MainWindow {
     this.browser.cdp.fire("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState } });
   }
 
+  /** The state a page's full screen came from, while one holds the window. */
+  private beforePageFullscreen: "normal" | "maximized" | "fullscreen" | null = null;
+  private fullscreenTurns: Promise<void> = Promise.resolve();
+  private pageFullscreen(on: boolean): void {
+    // In order, each from the window's state now (the polled one may be half a second old).
+    this.fullscreenTurns = this.fullscreenTurns.then(async () => {
+      if (on && this.beforePageFullscreen === null) {
+        let state = this.stateNow.fullScreen ? "fullscreen" : this.stateNow.maximized ? "maximized" : "normal";
+        try {
+          if (this.windowId) state = (await this.browser.cdp.send("Browser.getWindowBounds", { windowId: this.windowId })).bounds.windowState ?? state;
+        } catch {
+          // keep what the poll saw
+        }
+        this.beforePageFullscreen = state === "fullscreen" ? "fullscreen" : state === "maximized" ? "maximized" : "normal";
+        if (state !== "fullscreen") this.setState("fullscreen");
+      } else if (!on && this.beforePageFullscreen !== null) {
+        const back = this.beforePageFullscreen;
+        this.beforePageFullscreen = null;
+        if (back !== "fullscreen") this.setState(back);
+      }
+    });
+  }
+
   bounds(): Rect {
     return { ...this.current };
   }
@@ -291,6 +344,12 @@ export class ChromiumMainWindow implements MainWindow {
   }
   maximize(): void {
     this.setState("maximized");
+  }
+  minimize(): void {
+    this.setState("minimized");
+  }
+  toggleFullScreen(): void {
+    this.setState(this.stateNow.fullScreen ? "normal" : "fullscreen");
   }
   restore(): void {
     this.setState("normal");
@@ -326,6 +385,13 @@ export class ChromiumMainWindow implements MainWindow {
 
 let screenCounter = 0;
 
+/** The keys the menu's standard items press, by the name the page gives them. */
+const PRESSABLE: Record<string, { code: string; vk: number }> = {
+  "0": { code: "Digit0", vk: 48 },
+  "=": { code: "Equal", vk: 187 },
+  "-": { code: "Minus", vk: 189 },
+};
+
 export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   readonly id = `screen-${++screenCounter}`;
   session: CdpSession | null = null;
@@ -346,6 +412,8 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   /** The screen's own world in the main frame, where its <quillet-page> elements live. */
   private mainContext: number | null = null;
   readonly views: GuestViews;
+  /** The main window, for pages that go full screen. */
+  fullscreenWindow: FullscreenWindow | null = null;
 
   constructor(
     private readonly browser: Browser,
@@ -374,6 +442,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       inbox: this.guestInbox,
       parts: this.deps.pageParts,
       place: (page, p) => guestWindows.place(page, p),
+      viewParts: [tipsPart, fullscreenPart(() => this.fullscreenWindow), mirrorPart, printPart],
     });
   }
 
@@ -438,6 +507,8 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       this.goneListeners.emit();
     });
     const start = this.deps.started();
+    // Before the bridge, which takes the binding away from the world.
+    const menuBar = callOf("menu-bar.page.js", "quilletMenuBar", { binding: this.binding, label: "Menu", menus: this.serving.appMenu.menus });
     const bridge = callOf("screen-host.page.js", "quilletScreenHost", {
       binding: this.binding,
       inbox: this.inbox,
@@ -454,9 +525,9 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       s.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
       s.send("Page.addScriptToEvaluateOnNewDocument", { source: callOf("screen-expose.page.js", "quilletScreenExpose", this.nonce) }),
       s.send("Page.addScriptToEvaluateOnNewDocument", {
-        source: callOf("guest-element.page.js", "quilletGuestElement", { binding: this.guestBinding, inbox: this.guestInbox, nonce: this.nonce }),
+        source: callWithParts("guest-element.page.js", "quilletGuestElement", [{ binding: this.guestBinding, inbox: this.guestInbox, nonce: this.nonce }], ELEMENT_PARTS),
       }),
-      s.send("Page.addScriptToEvaluateOnNewDocument", { source: `${bridge};\n${this.serving.bridgeScript}`, worldName: WORLD }),
+      s.send("Page.addScriptToEvaluateOnNewDocument", { source: `${menuBar};\n${bridge};\n${this.serving.bridgeScript}`, worldName: WORLD }),
       start.userAgent ? s.send("Emulation.setUserAgentOverride", userAgentOverride(start.userAgent)) : Promise.resolve(),
       start.dark
         ? s.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: "dark" }] })
@@ -566,6 +637,8 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       return;
     }
     if (typeof msg.key === "string") return this.serving.runShortcut(msg.key);
+    const item = (msg as { appMenu?: unknown }).appMenu;
+    if (typeof item === "number") return this.serving.runMenuItem(item);
     const pointer = (msg as { pointer?: { x?: unknown; y?: unknown } }).pointer;
     if (pointer && typeof pointer === "object") {
       const x = Number(pointer.x);
@@ -623,6 +696,17 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   async showMenu(items: { label: string; enabled: boolean; sep?: boolean }[], at: { x: number; y: number }): Promise<number> {
     const n = await this.evaluateIsolated<number>(callOf("context-menu.page.js", "quilletContextMenu", { items, x: at.x, y: at.y }), "quillet-box");
     return typeof n === "number" ? n : -1;
+  }
+  /** A shortcut pressed where the screen's focus is: "ctrl+=" and the like. */
+  press(combo: string): void {
+    const parts = combo.split("+");
+    const key = parts.pop() ?? "";
+    const k = PRESSABLE[key];
+    if (!k) return;
+    const modifiers = (parts.includes("alt") ? 1 : 0) | (parts.includes("ctrl") ? 2 : 0) | (parts.includes("meta") ? 4 : 0) | (parts.includes("shift") ? 8 : 0);
+    for (const type of ["rawKeyDown", "keyUp"] as const) {
+      this.session?.fire("Input.dispatchKeyEvent", { type, key, code: k.code, windowsVirtualKeyCode: k.vk, nativeVirtualKeyCode: k.vk, modifiers });
+    }
   }
   reload(): void {
     this.reloadAsked = true;

@@ -12,6 +12,10 @@ export class StillFrames {
   private last = "";
   /** Counts changed frames, so a capture knows whether one overtook it. */
   private changes = 0;
+  /** The change the last lossless picture showed. */
+  private sharpFor = -1;
+  /** Quiet since the last changed frame for the whole wait. */
+  private still = false;
   private stopped = false;
 
   constructor(
@@ -23,12 +27,16 @@ export class StillFrames {
   /**
    * A frame of the stream came: true when it shows something new. The same
    * picture again (a repaint that changed nothing, the engine's answer to a
-   * capture) needs no sending.
+   * capture) needs no sending. A lone change to a still page (a caret's
+   * blink) gets its lossless picture at once, so sharp text does not flicker.
    */
   frame(data: string): boolean {
     if (data === this.last) return false;
     this.last = data;
     this.changes++;
+    const wasStill = this.still;
+    this.still = false;
+    if (wasStill) this.capture();
     this.arm();
     return true;
   }
@@ -38,6 +46,7 @@ export class StillFrames {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.last = "";
+    this.still = false;
     this.changes++;
   }
 
@@ -50,13 +59,20 @@ export class StillFrames {
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
-      const at = this.changes;
-      this.session.send("Page.captureScreenshot", { format: "png" }).then(
-        ({ data }) => {
-          if (!this.stopped && at === this.changes) this.sharp(data);
-        },
-        () => {},
-      );
+      this.still = true;
+      if (this.sharpFor !== this.changes) this.capture();
     }, this.ms);
+  }
+
+  private capture(): void {
+    const at = this.changes;
+    this.session.send("Page.captureScreenshot", { format: "png" }).then(
+      ({ data }) => {
+        if (this.stopped || at !== this.changes) return;
+        this.sharpFor = at;
+        this.sharp(data);
+      },
+      () => {},
+    );
   }
 }

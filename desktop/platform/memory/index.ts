@@ -60,6 +60,17 @@ import { workAreaFor } from "../work-area";
 
 let pageCounter = 0;
 
+/** The main window's options as the host gives them, for tests that open one. */
+export const PLAIN_MAIN_WINDOW: MainWindowOptions = Object.freeze({
+  place: { width: 1280, height: 860 },
+  minWidth: 400,
+  minHeight: 640,
+  title: "Quillet",
+  background: "#0E1A3A",
+  devTools: false,
+  url: "app://quillet/",
+});
+
 // ---------------------------------------------------------------- partitions
 
 export type PartitionStep = "setRoute" | "forgetProxyLogins" | "dropConnections" | "clearSiteData" | "clearHttpCache" | "clearNameCache" | "cookies.set" | "cookies.list" | "endBrowser";
@@ -297,6 +308,14 @@ export class MemoryGuestPage extends GuestPageHooks implements GuestPage, PageRe
   }
   replaceMisspelling(w: string): void {
     this.actions.push(`replaceMisspelling ${w}`);
+  }
+  /** What printToPdf answers; an Error is thrown instead. */
+  pdf: Buffer | Error = Buffer.from("%PDF-1.4\n% memory\n");
+  printToPdf(): Promise<Buffer> {
+    return this.pdf instanceof Error ? Promise.reject(this.pdf) : Promise.resolve(this.pdf);
+  }
+  emitPrintRequest(): void {
+    this.printAsks.emit();
   }
   saveUrl(url: string): void {
     this.actions.push(`saveUrl ${url}`);
@@ -792,15 +811,7 @@ export class MemoryPlatform implements Platform {
 
   /** Opens the main window with plain options, as a test's stand-in for the host's own. */
   async openMainWindow(): Promise<MemoryMainWindow> {
-    return (await this.windows.openMain({
-      place: { width: 1280, height: 860 },
-      minWidth: 400,
-      minHeight: 640,
-      title: "Quillet",
-      background: "#0E1A3A",
-      devTools: false,
-      url: "app://quillet/",
-    })) as MemoryMainWindow;
+    return (await this.windows.openMain(PLAIN_MAIN_WINDOW)) as MemoryMainWindow;
   }
 
   /** The main window's page while the window lives. */
