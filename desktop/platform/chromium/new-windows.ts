@@ -1,8 +1,7 @@
-// New windows a page opens: their requests are held from the moment they
-// attach until the host has decided on them, and the host decides knowing
-// what the first request sends. The engine starts a new window's navigation while
-// the window itself still waits for us, so without the hold a window the host
-// refuses would already have sent its request to the site.
+// New windows a page opens. A new window sends its first request only once it
+// runs, and what that request sends (a form's method and body) is what the
+// host needs to decide on it; so the window runs with its requests held from
+// the moment it attaches, and a window the host refuses sends nothing at all.
 import type Protocol from "devtools-protocol";
 import type { Form, Off, PopupOptions } from "../types";
 import type { CdpSession } from "./cdp";
