@@ -87,6 +87,8 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   /** Set by a failed main-frame load until the next navigation starts. */
   failed = false;
   pendingLoad: PendingLoad | null = null;
+  /** The address of the last main-frame document the request guard let through. */
+  passedTop = "";
   leavesAlways = false;
   /** Runs before an edit item acts: a paste takes what the system's clipboard holds first. */
   beforeEdit: ((a: EditAction) => Promise<void>) | null = null;
@@ -238,18 +240,27 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   }
 
   private async backTo(url: string): Promise<void> {
-    const s = this.session;
-    if (!s) return;
-    try {
-      const h = await s.send("Page.getNavigationHistory");
-      const before = h.entries[h.currentIndex - 1];
-      if (before?.url === url) await s.send("Page.navigateToHistoryEntry", { entryId: before.id });
-      // The page's own entry was replaced: the document of no site gives its place back.
-      else await s.send("Runtime.evaluate", { expression: `location.replace(${JSON.stringify(url)})` });
-    } catch {
-      // gone
+    // Just after the new document came, the engine's history may not hold it yet, or the page
+    // may be between two processes: ask again for a while.
+    for (let i = 0; i < 40; i++) {
+      const s = this.session;
+      if (!s || !this.alive) return;
+      try {
+        const h = await s.send("Page.getNavigationHistory");
+        if (!WEB.test(h.entries[h.currentIndex]?.url ?? "")) {
+          const before = h.entries[h.currentIndex - 1];
+          if (before?.url === url) await s.send("Page.navigateToHistoryEntry", { entryId: before.id });
+          // The page's own entry was replaced: the document of no site gives its place back.
+          else await s.send("Runtime.evaluate", { expression: `location.replace(${JSON.stringify(url)})` });
+          return;
+        }
+      } catch {
+        // not there yet
+      }
+      await new Promise((r) => setTimeout(r, 25));
     }
   }
+
 
   /**
    * What the page's script tells from a frame of a process of its own: that
