@@ -38,4 +38,28 @@ describe("printing a page", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(asked.at(-1)).toBe("The page could not be printed | Printing failed");
   });
+
+  it("after a Cancel the page asks again only once the person acted on it", async () => {
+    const platform = new MemoryPlatform();
+    const win = await platform.openMainWindow();
+    let asked = 0;
+    win.ask = async (q) => {
+      asked++;
+      return q.cancelIndex;
+    };
+    const printing = createPrinting({ window: () => win, folder: "/nonexistent/q", printers: { list: async () => [], print: async () => {} }, showFile: null });
+    const page = platform.createPage("persist:tab-x");
+    printing.hearPage(page);
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    page.emitPrintRequest();
+    await settle();
+    page.emitPrintRequest();
+    page.emitPrintRequest();
+    await settle();
+    expect(asked).toBe(1);
+    page.emitInput("keyDown");
+    page.emitPrintRequest();
+    await settle();
+    expect(asked).toBe(2);
+  });
 });

@@ -1,8 +1,9 @@
 // Printing a page: when a tab's or a space app's page asks (its window.print(),
 // Ctrl+P), the person chooses between saving the page as a PDF file in the
 // downloads folder and each printer the system has; a notice tells where the
-// file went or which printer has it. One question per page at a time, so a
-// page cannot stack them.
+// file went or which printer has it. One question per page at a time, and
+// none after a Cancel until the person acts on the page again, so a page
+// cannot stack them or ask for ever.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -56,13 +57,15 @@ async function writeNew(folder: string, name: string, data: Buffer): Promise<str
 
 export function createPrinting(deps: PrintDeps) {
   const asking = new WeakSet<GuestPage>();
+  /** Pages whose question was cancelled: they ask again only after the person's next input on them. */
+  const hushed = new WeakSet<GuestPage>();
 
   const tell = (w: MainWindow, message: string, detail?: string) =>
     void w.ask({ message, detail, buttons: ["OK"], defaultIndex: 0, cancelIndex: 0 }).catch(() => {});
 
   async function printPage(page: GuestPage): Promise<void> {
     const w = deps.window();
-    if (!w || !page.alive || asking.has(page)) return;
+    if (!w || !page.alive || asking.has(page) || hushed.has(page)) return;
     asking.add(page);
     try {
       const title = page.title();
@@ -75,7 +78,12 @@ export function createPrinting(deps: PrintDeps) {
         defaultIndex: 0,
         cancelIndex: buttons.length - 1,
       });
-      if (n < 0 || n >= buttons.length - 1 || !page.alive) return;
+      if (n < 0 || n >= buttons.length - 1) {
+        // A page that asks again at once would never let the person go.
+        hushed.add(page);
+        return;
+      }
+      if (!page.alive) return;
       const pdf = await page.printToPdf();
       if (n === 0) {
         const file = await writeNew(deps.folder, pdfName(title, page.url()), pdf);
@@ -105,6 +113,7 @@ export function createPrinting(deps: PrintDeps) {
     /** Hears the page's print requests for its life. */
     hearPage(page: GuestPage): void {
       page.onPrintRequest(() => void printPage(page));
+      page.onInput(() => hushed.delete(page));
     },
   };
 }

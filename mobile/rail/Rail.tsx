@@ -144,7 +144,8 @@ export function Rail() {
         borderRight: `1px solid ${colors.lineSoft}`,
       }}
     >
-      <div style={{ padding: "18px 0 14px" }}>
+      {/* Where the desktop has no menu bar of its own, its application menu opens here. */}
+      <div data-app-menu="" style={{ padding: "14px 0 10px" }}>
         <img src={markUrl} alt="Quillet" width={30} height={28} style={{ display: "block" }} />
       </div>
       <div

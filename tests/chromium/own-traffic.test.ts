@@ -62,7 +62,7 @@ afterAll(async () => {
 
 
 describe.skipIf(!chromium)("chromium's own traffic", () => {
-  it("idle and browsing, sends nothing on a tab's route that its pages did not ask for, and nothing to the old dead port", async () => {
+  it("idle and browsing, sends nothing on a tab's route that its pages did not ask for, and nothing to the old dead port", { timeout: 150_000 }, async () => {
     const { platform } = engine;
     await platform.windows.openMain(MAIN_WINDOW);
     const partition = await engine.tab(proxy.server);

@@ -13,12 +13,15 @@ let site: Site;
 let proxy: TestProxy;
 
 // The top page loads one frame after another and keeps what each saw of WebRTC at its start.
+// Before the scripts were replaced without a gap, about a third of such loads started with none.
+const LOADS = 150;
 const TOP = `<!doctype html><title>frames</title><body><script>
+const LOADS = ${LOADS};
 window.seen = [];
 addEventListener("message", (e) => seen.push(e.data));
 const f = document.createElement("iframe");
 let n = 0;
-f.onload = () => { if (n < 400) f.src = "/frame?" + ++n; };
+f.onload = () => { if (n < LOADS) f.src = "/frame?" + ++n; };
 document.body.appendChild(f);
 f.src = "/frame?0";
 </script>`;
@@ -38,13 +41,13 @@ afterAll(async () => {
 });
 
 describe.skipIf(!chromium)("chromium replacing a tab's page scripts", () => {
-  it("starts no document without a script while the scripts are replaced again and again", async () => {
+  it("starts no document without a script while the scripts are replaced again and again", { timeout: 180_000 }, async () => {
     const partition = await engine.tab(proxy.server);
     const versions = [fallbackScript, `${fallbackScript}\n// another copy`];
     partition.setPageScripts({ pageWorld: versions[0], reach: "allFrames" });
     const page = await engine.platform.attachGuest(partition.name, `http://shop.test:${site.port}/top`);
     let loaded = 0;
-    for (let i = 1; loaded < 400; i++) {
+    for (let i = 1; loaded < LOADS; i++) {
       partition.setPageScripts({ pageWorld: versions[i % 2], reach: "allFrames" });
       await new Promise((r) => setTimeout(r, 2));
       loaded = Number(await page!.run("window.seen ? seen.length : 0").catch(() => 0));

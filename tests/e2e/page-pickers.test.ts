@@ -17,7 +17,8 @@ const PAGE = `<!doctype html><title>pick</title><style>body{margin:0;font:16px s
 <input id="d" type="date" value="2024-05-10" style="top:170px;width:200px;height:30px">
 <input id="c" type="color" value="#00ff00" style="top:220px;width:80px;height:30px">
 <input id="l" list="fruits" style="top:270px;width:200px;height:30px"><datalist id="fruits"><option value="apple"></option><option value="apricot"></option><option value="banana"></option></datalist>
-<button id="other" style="top:420px;width:100px;height:30px">other</button></div>
+<button id="other" style="top:420px;width:100px;height:30px">other</button>
+<iframe id="fr" style="top:320px;left:300px;width:260px;height:80px;border:4px solid #ccc" srcdoc="<select id=fs style='width:200px;height:30px'><option>north</option><option>south</option></select><script>document.getElementById('fs').addEventListener('change', (e) => parent.log.push(['fs', 'change', e.target.value, e.bubbles]))</script>"></iframe></div>
 <script>window.log = []; for (const e of document.querySelectorAll('select, input')) for (const t of ['input', 'change'])
   e.addEventListener(t, (x) => log.push([e.id, t, e.multiple ? [...e.selectedOptions].map((o) => o.text).join() : e.value, x.bubbles]));</script>`;
 
@@ -67,6 +68,22 @@ describe.skipIf(!ready)("a page's pickers in a real window", () => {
     await keys("Home", "Return");
     await until(async () => (await t.run("document.getElementById('s').value")) === "Apple", 10_000, "the keyboard's choice");
     expect(await log(t)).toEqual([["s", "input", "Apple", true], ["s", "change", "Apple", true]]);
+  });
+
+  it("opens a drop-down inside a frame of the page's own site at its place", async () => {
+    const t = await w.tab("/pick");
+    const inFrame = await t.run<{ x: number; y: number }>(
+      "(() => { const f = document.getElementById('fr'); const r = f.getBoundingClientRect(); const s = f.contentDocument.getElementById('fs').getBoundingClientRect(); return { x: r.left + 4 + s.left, y: r.top + 4 + s.top }; })()",
+    );
+    const p = await t.at(inFrame.x + 20, inFrame.y + 10);
+    await w.display.xdotool("mousemove", String(p.x), String(p.y), "click", "1");
+    await untilOpen(t, "the frame's list");
+    const drawn = await t.onLayer<{ x: number; y: number }>("function () { return { x: parseFloat(this.style.left), y: parseFloat(this.style.top) }; }");
+    expect(drawn).toHaveLength(1);
+    expect(Math.abs(drawn[0].x - inFrame.x)).toBeLessThan(1);
+    expect(Math.abs(drawn[0].y - inFrame.y)).toBeLessThan(1);
+    await keys("Down", "Return");
+    await until(async () => (await log(t)).some((e) => e[0] === "fs" && e[2] === "south"), 10_000, "the frame's choice");
   });
 
   it("selects several items of a list box with the mouse", async () => {

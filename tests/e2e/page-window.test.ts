@@ -31,9 +31,11 @@ const TIPS = `<!doctype html><title>tips</title><style>body{margin:0;font:16px s
 <script>window.menus = []; own.addEventListener('contextmenu', (e) => { e.preventDefault(); menus.push('own'); });
 plain.addEventListener('contextmenu', () => menus.push('plain'));</script>`;
 
+const INVOICE = `<!doctype html><title>Invoice 7</title><p>Total: 3 coins</p>`;
+
 beforeAll(async () => {
   if (!chromium || !hasDisplayTools()) return;
-  site = await startSite({ "/video": VIDEO, "/tips": TIPS });
+  site = await startSite({ "/video": VIDEO, "/tips": TIPS, "/invoice": INVOICE });
   real = await startRealWindow({}, { width: WIDTH, height: HEIGHT, windowManager: true });
   ({ display, program } = real);
   xWindow = (await display.xdotool("search", "--sync", "--onlyvisible", "--class", "chromium")).trim().split("\n")[0];
@@ -130,5 +132,34 @@ describe.skipIf(!chromium || !hasDisplayTools())("a page in a real window", () =
     expect(await tab.eval("menus")).toEqual(["own", "plain"]);
     expect(await program.run("__menus")).toBe(1);
     await display.xdotool("key", "Escape");
+  });
+
+  it("Ctrl+P outside the page prints the shown page, never the screen itself", async () => {
+    const tab = await showTab(program, `http://127.0.0.1:${site.port}/invoice`, "position:fixed;left:40px;top:80px;width:600px;height:400px");
+    // The one page shown; the focus on one of the screen's own controls.
+    await program.run(`(() => { for (const e of document.querySelectorAll("quillet-page")) if (e !== __kit.el(${JSON.stringify(tab.view.key)})) e.remove(); return true; })()`);
+    await program.run(`(() => { const b = document.createElement("button"); b.id = "mine"; b.textContent = "mine"; b.style.cssText = "position:fixed;right:0;top:0;z-index:20"; document.body.appendChild(b); b.focus(); return true; })()`);
+    await display.xdotool("key", "ctrl+p");
+    const s = program.page.need();
+    const texts = async () => {
+      const { nodes } = await s.send("Accessibility.getFullAXTree", {});
+      const box = nodes.find((n) => n.role?.value === "alertdialog" && !n.ignored);
+      if (!box) return null;
+      const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+      const out: unknown[] = [];
+      const walk = (id: string) => {
+        const n = byId.get(id);
+        if (n?.role?.value === "StaticText") out.push(n.name?.value);
+        for (const c of n?.childIds ?? []) walk(c);
+      };
+      walk(box.nodeId);
+      return out;
+    };
+    const shown = await until(texts, 10_000, "the print question");
+    expect(shown).toContain("Print “Invoice 7”");
+    const { targetInfos } = await s.send("Target.getTargets", {});
+    expect(targetInfos.filter((t) => t.url.startsWith("chrome://print"))).toEqual([]);
+    await display.xdotool("key", "Escape");
+    await until(async () => (await texts()) === null || null, 10_000, "the question closed");
   });
 });

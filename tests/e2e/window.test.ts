@@ -77,22 +77,71 @@ async function settle(): Promise<void> {
 
 /** Where a point of the screen's page is on the display: the window's place, below the engine's own title bar. */
 async function onDisplay(x: number, y: number): Promise<[number, number]> {
-  const place = /Position: (\d+),(\d+)/.exec(await display.xdotool("getwindowgeometry", win));
-  if (!place) throw new Error("The window has no place on the display");
-  const bar = await screen.program.run<number>("outerHeight - innerHeight");
-  return [Math.round(Number(place[1]) + x), Math.round(Number(place[2]) + bar + y)];
+  const frame = await screen.program.run<{ left: number; top: number }>(
+    "({ left: screenX + (outerWidth - innerWidth) / 2, top: screenY + outerHeight - innerHeight })",
+  );
+  return [Math.round(frame.left + x), Math.round(frame.top + y)];
 }
+
+interface MenuView {
+  /** The names of the shown menus, the window's own first. */
+  menus: string[];
+  /** The shown items of each menu, by its name. */
+  items: Record<string, string[]>;
+  /** The name of what has the keyboard focus. */
+  focused: string | null;
+}
+
+/** The drawn menus as assistive technology reads them: the screen's accessibility tree. */
+async function menuView(): Promise<MenuView> {
+  const s = screen.program.page.need();
+  await s.send("Accessibility.enable");
+  const { nodes } = await s.send("Accessibility.getFullAXTree", {});
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const name = (n: (typeof nodes)[number]) => String(n.name?.value ?? "");
+  const shown = nodes.filter((n) => !n.ignored);
+  const menus = shown.filter((n) => n.role?.value === "menu");
+  const items: Record<string, string[]> = {};
+  for (const m of menus) items[name(m)] = (m.childIds ?? []).map((id) => byId.get(id)!).filter((c) => c.role?.value === "menuitem").map(name);
+  // The document itself reads as focused too; the element with the focus is the one inside it.
+  const focused = shown.filter((n) => n.role?.value !== "RootWebArea" && n.properties?.some((p) => p.name === "focused" && p.value.value === true)).pop();
+  return { menus: menus.map(name), items, focused: focused ? name(focused) : null };
+}
+
+/** Waits until the menus are as asked and answers them. */
+const menusUntil = (ok: (v: MenuView) => boolean, what: string) =>
+  until(async () => {
+    const v = await menuView();
+    return ok(v) ? v : null;
+  }, 10_000, what);
+
+/** Where the middle of a shown menu item is on the display. */
+async function itemOnDisplay(label: string): Promise<[number, number]> {
+  const s = screen.program.page.need();
+  const { nodes } = await s.send("Accessibility.getFullAXTree", {});
+  const node = nodes.find((n) => !n.ignored && n.role?.value === "menuitem" && n.name?.value === label);
+  if (!node?.backendDOMNodeId) throw new Error(`No menu item ${label}`);
+  const { model } = await s.send("DOM.getBoxModel", { backendNodeId: node.backendDOMNodeId });
+  const [x1, y1, , , x3, y3] = model.content;
+  return onDisplay((x1 + x3) / 2, (y1 + y3) / 2);
+}
+
+const TOP_MENUS = ["File", "Edit", "View", "Tabs", "Window", "Help"];
 
 const RELOAD_KEYS = ["F5", "shift+F5", "ctrl+F5", "ctrl+r", "ctrl+shift+r", "XF86Reload"];
 const HISTORY_KEYS = ["XF86Back", "XF86Forward", "alt+Left", "alt+Right", "alt+Home"];
 
 describe.skipIf(!chromium || !hasDisplayTools())("the main window on a real display", () => {
-  it("opens in the screen's dark colour, never a light one, and is only ever called Quillet", () => {
+  it("opens in the screen's dark colour, never a light one, and is called Quillet, never by an address", () => {
     const light = [...launch.colours].filter((c) => c.split(",").some((v) => Number(v) > 160));
     expect(light).toEqual([]);
     // Navy, the screen's own background, was seen; so the points were inside the window.
     expect(launch.colours).toContain("14,26,58");
-    expect([...launch.titles].filter((t) => t !== "")).toEqual(["Quillet"]);
+    // Never an address. (Before its first page commits, the engine names a new app window by its
+    // internal app name for a moment; that cannot be set from outside, so only it is let through.)
+    const titles = [...launch.titles].filter((t) => t !== "" && !t.startsWith("_text/html,"));
+    expect(titles).toEqual(["Quillet"]);
+    expect([...launch.titles].some((t) => t.startsWith("data:"))).toBe(false);
   });
 
   it.each([...RELOAD_KEYS, ...HISTORY_KEYS].map((k) => [k]))("%s with no tab shown leaves the screen as it is, on its own origin", async (key) => {
@@ -160,6 +209,9 @@ describe.skipIf(!chromium || !hasDisplayTools())("the main window on a real disp
       expect(at(), press.join(" ")).toBe(want);
     }
 
+    // The page has the keys now, as after any click in it: they still reach the screen first, and only once.
+    await display.xdotool("click", "1");
+    await until(() => screen.program.run<boolean>("document.activeElement?.tagName === 'QUILLET-PAGE'"), 10_000, "the page's focus");
     const loads = () => site.hits.filter((h) => h.url === "/three").length;
     for (const key of RELOAD_KEYS) {
       const before = loads();
@@ -170,5 +222,70 @@ describe.skipIf(!chromium || !hasDisplayTools())("the main window on a real disp
     }
     expect(await screenState()).toEqual({ mark: "kept", origin: "https://quillet.app.invalid" });
     expect(at()).toBe("/three");
+  });
+
+  it("F10 or Alt alone opens the window's menu; the arrows move, Escape closes a level and gives the focus back", async () => {
+    await screen.program.run(`document.querySelector('[role="toolbar"] button[aria-label="Address"]').focus(); true`);
+    await menusUntil((m) => m.focused === "Address", "the focus in the toolbar");
+    await display.xdotool("key", "--window", win, "F10");
+    let v = await menusUntil((m) => m.focused === "File", "the menu open on File");
+    expect(v.menus).toEqual(["Menu"]);
+    expect(v.items.Menu).toEqual(TOP_MENUS);
+    await display.xdotool("key", "--window", win, "Up");
+    await menusUntil((m) => m.focused === "Help", "Help, the last, before the first");
+    await display.xdotool("key", "--window", win, "Right");
+    v = await menusUntil((m) => m.menus.includes("Help"), "Help's items");
+    expect(v.items.Help).toEqual([expect.any(String), "Contact us", "Questions", "About Quillet"]);
+    expect(v.focused).toBe(v.items.Help[0]);
+    await display.xdotool("key", "--window", win, "Down");
+    await menusUntil((m) => m.focused === "Contact us", "the next item");
+    await display.xdotool("key", "--window", win, "Escape");
+    v = await menusUntil((m) => !m.menus.includes("Help"), "Help closed");
+    expect(v.focused).toBe("Help");
+    await display.xdotool("key", "--window", win, "Escape");
+    v = await menusUntil((m) => m.menus.length === 0, "the menu closed");
+    expect(v.focused).toBe("Address");
+
+    await display.xdotool("key", "--window", win, "alt");
+    await menusUntil((m) => m.focused === "File", "the menu open by Alt");
+    await display.xdotool("key", "--window", win, "Right");
+    v = await menusUntil((m) => m.menus.includes("File"), "File's items");
+    expect(v.items.File).toEqual(["New Private Tab", "Open Many Tabs…", "Close Tab", "Quit"]);
+    await display.xdotool("key", "--window", win, "Escape", "Escape");
+    await menusUntil((m) => m.menus.length === 0, "the menu closed");
+    // Alt with another key is that key's, not the menu's.
+    await display.xdotool("key", "--window", win, "alt+Left");
+    await settle();
+    expect((await menuView()).menus).toEqual([]);
+  });
+
+  it("its control in the rail opens it too, and Help reaches the about and questions pages", async () => {
+    const mark = await screen.program.run<{ x: number; y: number }>(
+      "(() => { const r = document.querySelector('[data-app-menu]').getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()",
+    );
+    const [x, y] = await onDisplay(mark.x, mark.y);
+    await display.xdotool("mousemove", String(x), String(y));
+    await display.xdotool("click", "1");
+    await menusUntil((m) => m.focused === "File", "the menu open from its control");
+    // By the keyboard: the last menu, its last item.
+    await display.xdotool("key", "--window", win, "End", "Return", "End");
+    await menusUntil((m) => m.focused === "About Quillet", "the last item of Help");
+    await display.xdotool("key", "--window", win, "Return");
+    await screen.sees("heading", "About Quillet");
+    expect((await menuView()).menus).toEqual([]);
+
+    // By the pointer.
+    await display.xdotool("mousemove", String(x), String(y));
+    await display.xdotool("click", "1");
+    await menusUntil((m) => m.focused === "File", "the menu open again");
+    const [hx, hy] = await itemOnDisplay("Help");
+
+    await display.xdotool("mousemove", String(hx), String(hy));
+    await display.xdotool("click", "1");
+    await menusUntil((m) => m.menus.includes("Help"), "Help's items");
+    const [qx, qy] = await itemOnDisplay("Questions");
+    await display.xdotool("mousemove", String(qx), String(qy));
+    await display.xdotool("click", "1");
+    await screen.sees("heading", "Questions");
   });
 });

@@ -49,6 +49,28 @@ async function mainWindow(): Promise<string> {
   return until(async () => (await display.xdotool("search", "--name", "^Quillet$").catch(() => "")).trim().split("\n")[0] || null, 30_000, "the main window");
 }
 
+/** The text the window shows, as a person copies it: select all, copy, and read the clipboard with another program. */
+async function shownText(win: string): Promise<string> {
+  await display.xdotool("windowactivate", "--sync", win).catch(() => "");
+  await display.xdotool("key", "--window", win, "ctrl+a");
+  await display.xdotool("key", "--window", win, "ctrl+c");
+  return (await display.exec("xclip", ["-o", "-selection", "clipboard"]).catch(() => Buffer.alloc(0))).toString();
+}
+
+/** Until the window shows `text`; while it shows the welcome, through it with Enter, as a person may. */
+async function pastWelcomeTo(win: string, text: string): Promise<void> {
+  await until(
+    async () => {
+      const shown = await shownText(win);
+      if (shown.includes(text)) return true;
+      if (shown.includes("Every tab, a new you")) await display.xdotool("key", "--window", win, "Return");
+      return false;
+    },
+    30_000,
+    text,
+  );
+}
+
 const hidden = async (win: string) => (await display.exec("xprop", ["-id", win, "_NET_WM_STATE"])).toString().includes("_NET_WM_STATE_HIDDEN");
 
 beforeAll(async () => {
@@ -74,18 +96,24 @@ describe.skipIf(!ready)("links from the desktop to the installed program", () =>
     expect(programs()).toEqual([]);
     first = xdgOpen("quillet://check").child;
     const win = await mainWindow();
-    expect(win).toMatch(/^\d+$/);
     expect(programs().map((p) => p.args.slice(2))).toEqual([["quillet://check"]]);
+    // The link waits for the screen; once the person is past the welcome, the safety check it asks for shows.
+    await pastWelcomeTo(win, "Safety check");
   });
 
-  it("with the program running, the link goes to it: the window comes back to the front and no second program stays", async () => {
+  it("with the program running, the link goes to it: the window comes back to the front, shows what the link asks, and no second program stays", async () => {
     const win = await mainWindow();
+    // The safety check put aside: the program's own pages show.
+    await display.xdotool("key", "--window", win, "Escape");
+    await until(async () => (await shownText(win)).includes("New private tab"), 10_000, "the program's pages");
+    expect(await shownText(win)).not.toContain("Safety check");
     await display.xdotool("windowminimize", "--sync", win);
     expect(await hidden(win)).toBe(true);
-    const { ended } = xdgOpen("quillet://bulk");
+    const { ended } = xdgOpen("quillet://check");
     // The second start hands the link over and ends with 0, so xdg-open ends with 0 too.
     expect(await ended).toBe(0);
     await until(async () => !(await hidden(win)), 10_000, "the window to come back");
+    await until(async () => (await shownText(win)).includes("Safety check"), 15_000, "the safety check again");
     expect(programs().map((p) => p.args.slice(2))).toEqual([["quillet://check"]]);
   });
 });

@@ -44,6 +44,7 @@ import type { Browser } from "./launch";
 import { RouteRelay } from "./route-relay";
 import { APP_HOST, ChromiumScreenServing, ChromiumWindows } from "./screen";
 import { engineKeys, shortcutTable } from "./shortcuts";
+import { drawnMenus } from "./menu-bar";
 
 const APP_WEB_ORIGIN = `https://${APP_HOST}`;
 /** The partition name a pop-up's panel attaches with, followed by its secret. */
@@ -119,6 +120,8 @@ class ChromiumMenus implements Menus {
     const table = shortcutTable(items, mac);
     // The engine's own reload and history keys never act on the screen itself.
     this.screen.shortcuts = new Map([...table, ...engineKeys(table, mac)]);
+    // No native menu bar either: the window draws this one.
+    this.screen.appMenu = drawnMenus(items, () => this.screen.standardActions);
   }
   /** Drawn over the screen: at the pointer for a tab page (whose own point is in its page), else at the point given. */
   popUp(on: PageRef | GuestPage, items: MenuItem[], at: { x: number; y: number }): void {

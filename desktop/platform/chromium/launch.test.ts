@@ -1,5 +1,8 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { chromiumFlags, type BrowserRole } from "./launch";
+import { chromiumFlags, windowToolkitFolder, type BrowserRole } from "./launch";
 
 const flags = (role: BrowserRole, proxyServer?: string) =>
   chromiumFlags({ executable: "chromium", role, headless: true, userDataDir: "/tmp/x", proxyServer }, false);
@@ -52,5 +55,29 @@ describe("chromiumFlags", () => {
     ["screen", false],
   ] as const)("%s: looks up no name by itself: %s", (role, none) => {
     expect(flags(role).includes("--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1")).toBe(none);
+  });
+});
+
+describe("the main window's first frame", () => {
+  it("is a page in the screen's colour that is called by the window's title", () => {
+    const f = chromiumFlags(
+      { executable: "chromium", role: "screen", headless: false, userDataDir: "/tmp/x", window: { width: 800, height: 600, background: "#0E1A3A", title: "Quillet <b>" } },
+      false,
+    );
+    const app = decodeURIComponent(f.find((x) => x.startsWith("--app=data:text/html,"))!.slice("--app=data:text/html,".length));
+    expect(app).toContain("<title>Quillet b</title>");
+    expect(app).toContain('<html style="background:#0E1A3A">');
+  });
+
+  it("is painted in that colour by the toolkit before it; a colour that is no colour paints black", () => {
+    const dir = mkdtempSync(join(tmpdir(), "quillet-toolkit-"));
+    try {
+      for (const [given, painted] of [["#0E1A3A", "#0E1A3A"], ["red; } * { color: blue", "#000000"]]) {
+        const folder = windowToolkitFolder(dir, given);
+        for (const v of ["gtk-3.0", "gtk-4.0"]) expect(readFileSync(join(folder, v, "gtk.css"), "utf8")).toBe(`window { background-color: ${painted}; }\n`);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -16,4 +16,5 @@ export const ELEMENT_PARTS: readonly ScriptPart[] = [
   ["element-tips.page.js", "quilletElementTips"],
   ["element-fullscreen.page.js", "quilletElementFullscreen"],
   ["element-mirror.page.js", "quilletElementMirror"],
+  ["element-print.page.js", "quilletElementPrint"],
 ];

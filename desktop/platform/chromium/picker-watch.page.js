@@ -1,4 +1,4 @@
-// Runs in the isolated world of a guest page's main frame. A headless page's
+// Runs in the isolated world of a guest page's frames of the page's own process. A headless page's
 // pickers (a drop-down's list, a date, time or colour chooser, a field's
 // suggestions) are widgets of their own that never reach the picture the
 // screen shows, so this stops the page's own, tells the host what to draw
@@ -10,7 +10,26 @@ function quilletPickerWatch(cfg) {
   try {
     delete globalThis[cfg.binding];
   } catch (e) {}
-  if (typeof send !== "function" || window !== window.top) return;
+  if (typeof send !== "function") return;
+  /** Where this frame's document sits in the top one; null when a frame on the way is another site's. */
+  const frameOffset = () => {
+    let x = 0;
+    let y = 0;
+    try {
+      for (let w = window; w !== w.top; w = w.parent) {
+        const fe = w.frameElement;
+        if (!fe) return null;
+        const r = fe.getBoundingClientRect();
+        x += r.left + fe.clientLeft;
+        y += r.top + fe.clientTop;
+      }
+    } catch (e) {
+      return null;
+    }
+    return { x, y };
+  };
+  // A frame the top document cannot place keeps its pickers to itself.
+  if (!frameOffset()) return;
   const tell = (m) => send(JSON.stringify(m));
   const DATES = /^(date|time|datetime-local|month|week)$/;
   const MAX_OPTIONS = 2000;
@@ -35,7 +54,8 @@ function quilletPickerWatch(cfg) {
   const place = (el) => {
     const r = el.getBoundingClientRect();
     const s = getComputedStyle(el);
-    return { x: r.left, y: r.top, w: r.width, h: r.height, font: s.font, dark: matchMedia("(prefers-color-scheme: dark)").matches };
+    const o = frameOffset() || { x: 0, y: 0 };
+    return { x: o.x + r.left, y: o.y + r.top, w: r.width, h: r.height, font: s.font, dark: matchMedia("(prefers-color-scheme: dark)").matches };
   };
   const text = (t) => String(t).slice(0, MAX_TEXT);
   function optionsOf(sel) {

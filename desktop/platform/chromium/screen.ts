@@ -27,6 +27,7 @@ import { EDIT_COMMANDS, type ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
 import { fullscreenPart, type FullscreenWindow } from "./guest-fullscreen";
 import { mirrorPart } from "./guest-mirror";
+import { printPart } from "./guest-print";
 import { tipsPart } from "./guest-tips";
 import type { PagePartMaker } from "./guest-layers";
 import { GuestWindows } from "./guest-window";
@@ -37,6 +38,7 @@ import { workAreaFor } from "../work-area";
 import { ELEMENT_PARTS } from "./page-parts";
 import { callOf, callWithParts } from "./page-scripts";
 import { engineKeys } from "./shortcuts";
+import type { DrawnMenu, StandardActions } from "./menu-bar";
 import { userAgentOverride } from "./user-agent";
 
 /** One per host: the guest browsers' screens are shared by every screen document. */
@@ -79,6 +81,27 @@ export class ChromiumScreenServing extends ScreenServingHooks implements ScreenS
   window: ChromiumMainWindow | null = null;
   /** The application menu's items by key combination; known before the window opens. */
   shortcuts: Map<string, () => void> = engineKeys(new Map(), process.platform === "darwin");
+
+  /** The application menu as the window draws it, and what its rows run. */
+  appMenu: { menus: DrawnMenu[]; run: Map<number, () => void> } = { menus: [], run: new Map() };
+
+  runMenuItem(id: number): void {
+    try {
+      this.appMenu.run.get(id)?.();
+    } catch {
+      // the item answers for itself
+    }
+  }
+
+  /** The standard items of the menu, done in the main window while it lives. */
+  readonly standardActions: StandardActions = {
+    edit: (a) => this.window?.screenPage.edit(a),
+    press: (combo) => this.window?.screenPage.press(combo),
+    toggleFullScreen: () => this.window?.toggleFullScreen(),
+    minimize: () => this.window?.minimize(),
+    closeWindow: () => void this.window?.close(),
+    reloadScreen: () => this.window?.screenPage.reload(),
+  };
 
   runShortcut(combo: string): void {
     try {
@@ -203,6 +226,7 @@ export class ChromiumMainWindow implements MainWindow {
     } catch {
       // Some headless builds have no windows to speak of; bounds stay as asked.
     }
+    await this.screenPage.setBackground(this.o.background);
     await this.screenPage.navigate(this.o.url);
     this.timer = setInterval(() => void this.poll(), POLL_MS);
     this.timer.unref();
@@ -322,6 +346,12 @@ export class ChromiumMainWindow implements MainWindow {
   maximize(): void {
     this.setState("maximized");
   }
+  minimize(): void {
+    this.setState("minimized");
+  }
+  toggleFullScreen(): void {
+    this.setState(this.stateNow.fullScreen ? "normal" : "fullscreen");
+  }
   restore(): void {
     this.setState("normal");
   }
@@ -355,6 +385,13 @@ export class ChromiumMainWindow implements MainWindow {
 }
 
 let screenCounter = 0;
+
+/** The keys the menu's standard items press, by the name the page gives them. */
+const PRESSABLE: Record<string, { code: string; vk: number }> = {
+  "0": { code: "Digit0", vk: 48 },
+  "=": { code: "Equal", vk: 187 },
+  "-": { code: "Minus", vk: 189 },
+};
 
 export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   readonly id = `screen-${++screenCounter}`;
@@ -406,7 +443,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       inbox: this.guestInbox,
       parts: this.deps.pageParts,
       place: (page, p) => guestWindows.place(page, p),
-      viewParts: [tipsPart, fullscreenPart(() => this.fullscreenWindow), mirrorPart],
+      viewParts: [tipsPart, fullscreenPart(() => this.fullscreenWindow), mirrorPart, printPart],
     });
   }
 
@@ -471,6 +508,8 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       this.goneListeners.emit();
     });
     const start = this.deps.started();
+    // Before the bridge, which takes the binding away from the world.
+    const menuBar = callOf("menu-bar.page.js", "quilletMenuBar", { binding: this.binding, label: "Menu", menus: this.serving.appMenu.menus });
     const bridge = callOf("screen-host.page.js", "quilletScreenHost", {
       binding: this.binding,
       inbox: this.inbox,
@@ -489,7 +528,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       s.send("Page.addScriptToEvaluateOnNewDocument", {
         source: callWithParts("guest-element.page.js", "quilletGuestElement", [{ binding: this.guestBinding, inbox: this.guestInbox, nonce: this.nonce }], ELEMENT_PARTS),
       }),
-      s.send("Page.addScriptToEvaluateOnNewDocument", { source: `${bridge};\n${this.serving.bridgeScript}`, worldName: WORLD }),
+      s.send("Page.addScriptToEvaluateOnNewDocument", { source: `${menuBar};\n${bridge};\n${this.serving.bridgeScript}`, worldName: WORLD }),
       start.userAgent ? s.send("Emulation.setUserAgentOverride", userAgentOverride(start.userAgent)) : Promise.resolve(),
       start.dark
         ? s.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: "dark" }] })
@@ -520,6 +559,14 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   private screenDocumentGone(): void {
     this.mainContext = null;
     this.views.reset();
+  }
+
+  /** The colour of the screen where nothing is drawn yet, also while a new document of it starts. */
+  async setBackground(hex: string): Promise<void> {
+    const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+    if (!m) return;
+    const [r, g, b] = m.slice(1).map((x) => parseInt(x, 16));
+    await this.need().send("Emulation.setDefaultBackgroundColorOverride", { color: { r, g, b, a: 1 } });
   }
 
   async navigate(url: string): Promise<void> {
@@ -599,6 +646,8 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       return;
     }
     if (typeof msg.key === "string") return this.serving.runShortcut(msg.key);
+    const item = (msg as { appMenu?: unknown }).appMenu;
+    if (typeof item === "number") return this.serving.runMenuItem(item);
     const pointer = (msg as { pointer?: { x?: unknown; y?: unknown } }).pointer;
     if (pointer && typeof pointer === "object") {
       const x = Number(pointer.x);
@@ -656,6 +705,17 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   async showMenu(items: { label: string; enabled: boolean; sep?: boolean }[], at: { x: number; y: number }): Promise<number> {
     const n = await this.evaluateIsolated<number>(callOf("context-menu.page.js", "quilletContextMenu", { items, x: at.x, y: at.y }), "quillet-box");
     return typeof n === "number" ? n : -1;
+  }
+  /** A shortcut pressed where the screen's focus is: "ctrl+=" and the like. */
+  press(combo: string): void {
+    const parts = combo.split("+");
+    const key = parts.pop() ?? "";
+    const k = PRESSABLE[key];
+    if (!k) return;
+    const modifiers = (parts.includes("alt") ? 1 : 0) | (parts.includes("ctrl") ? 2 : 0) | (parts.includes("meta") ? 4 : 0) | (parts.includes("shift") ? 8 : 0);
+    for (const type of ["rawKeyDown", "keyUp"] as const) {
+      this.session?.fire("Input.dispatchKeyEvent", { type, key, code: k.code, windowsVirtualKeyCode: k.vk, nativeVirtualKeyCode: k.vk, modifiers });
+    }
   }
   reload(): void {
     this.reloadAsked = true;
