@@ -22,6 +22,7 @@ iframe,input{display:block;margin:0 10px;border:0;height:44px;width:500px}input{
 <p style="display:none">hello world</p>
 <p>hello</p><p>world</p>
 <p>helloworld, hello-world</p>
+<p>line<br>break</p>
 <iframe id="x" src="http://localhost:${port}/frame"></iframe>`;
 const FRAME = `<!doctype html><style>body{margin:0;font:28px sans-serif}</style><p style="margin:0">Hello World from elsewhere</p>`;
 
@@ -104,6 +105,7 @@ describe.skipIf(!chromium)("find in page on the real engine", () => {
     ["a hyphen is a character", "hello-world", 1],
     ["case and runs of spaces", "HELLO    WORLD", 5],
     ["one block's end and the next's start", "hello world hello", 0],
+    ["a line break parts words", "linebreak", 0],
     ["nothing there", "goodbye", 0],
   ])("%s", async (_, text, matches) => {
     const tab = await showTab(program, `http://127.0.0.1:${site.port}/find`, "position:fixed;left:0;top:0;width:640px;height:420px");

@@ -31,6 +31,8 @@ function quilletElementFullscreen(own) {
     try {
       el.showPopover();
     } catch (e) {}
+    addEventListener("keydown", onDown, true);
+    addEventListener("keyup", onUp, true);
     own.keys.focus({ preventScroll: true });
     notice.textContent = NOTICE;
     notice.style.visibility = "visible";
@@ -41,6 +43,8 @@ function quilletElementFullscreen(own) {
   const leave = () => {
     if (!on) return;
     on = false;
+    removeEventListener("keydown", onDown, true);
+    removeEventListener("keyup", onUp, true);
     hideNotice();
     try {
       el.hidePopover();
@@ -49,24 +53,17 @@ function quilletElementFullscreen(own) {
     if (before) el.setAttribute("style", before);
     else el.removeAttribute("style");
   };
-  // Escape wherever the focus is in the screen; the page does not see it.
-  addEventListener(
-    "keydown",
-    (e) => {
-      if (!on || e.key !== "Escape") return;
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      own.send({ part: "fullscreen", exit: true });
-    },
-    true,
-  );
-  addEventListener(
-    "keyup",
-    (e) => {
-      if (on && e.key === "Escape") e.stopImmediatePropagation();
-    },
-    true,
-  );
+  // Escape wherever the focus is in the screen; the page does not see it. Heard
+  // only while in full screen, so an element gone holds nothing here.
+  const onDown = (e) => {
+    if (!on || e.key !== "Escape") return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    own.send({ part: "fullscreen", exit: true });
+  };
+  const onUp = (e) => {
+    if (on && e.key === "Escape") e.stopImmediatePropagation();
+  };
   return {
     name: "fullscreen",
     message(d) {

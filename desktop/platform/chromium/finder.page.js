@@ -61,6 +61,7 @@ function quilletFinder() {
       if (SKIP.test(el.tagName.toUpperCase())) return;
       // Not drawn at all (display: none, a closed <details>); a hidden parent may still hold shown children.
       if (typeof el.checkVisibility === "function" && !el.checkVisibility() && getComputedStyle(el).display !== "contents") return;
+      if (el.tagName === "BR") return pushBreak();
       const block = isBlock(el);
       if (block) pushBreak();
       if ((el.tagName === "TEXTAREA" || (el.tagName === "INPUT" && TEXT_FIELD.test(el.type)))) {
