@@ -187,7 +187,9 @@ describe.skipIf(!chromium)("chromium window requests under the tab guard", () =>
     const at = page.url();
     await page.run(`setTimeout(() => { ${leave} }, 0); true`);
     await settle();
-    await until(async () => (await page.run("document.readyState")) === "complete");
+    // Back on its page, for good.
+    await until(async () => (await page.run("document.readyState === 'complete' && location.href")) === at, 10_000, "the page again");
+    await settle();
     expect(await page.run("location.href")).toBe(at);
     expect(page.url()).toBe(at);
     expect(page.canGoForward()).toBe(false);

@@ -10,6 +10,7 @@ import { findChromium } from "../support/chromium";
 import { displayProgram, hasDisplayTools } from "../support/display";
 import { until } from "../chromium/peers";
 import { call } from "./program";
+import { CHANGE_AFTER_INPUT_MS } from "../../desktop/platform/chromium/guest-clipboard";
 import { startShownPages, type ShownPages, type Shown } from "./shown-pages";
 
 const chromium = findChromium();
@@ -91,6 +92,11 @@ describe.skipIf(!ready)("the system's clipboard from shown pages in a real windo
   it("passes the page's own clipboard write on, but never lets it read the clipboard", async () => {
     const t = await w.tab("/clip");
     await setClipboard("a secret");
+    // A page writing long after the person's last input (a tab nobody looks at) reaches nothing.
+    await new Promise((r) => setTimeout(r, CHANGE_AFTER_INPUT_MS + 500));
+    await t.run("navigator.clipboard.writeText('written unasked')");
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await clipboardText()).toBe("a secret");
     await t.click("#w");
     await untilClipboard("written by site");
     expect(await t.run("navigator.clipboard.readText().then(() => 'read', (e) => e.name)")).toBe("NotAllowedError");

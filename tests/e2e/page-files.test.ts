@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type http from "node:http";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../support/chromium";
 import { hasDisplayTools } from "../support/display";
 import { until } from "../chromium/peers";
@@ -34,9 +34,11 @@ let w: ShownPages;
 async function viaScreenChooser(open: () => Promise<void>, files: string[]): Promise<string> {
   const s = w.program.page.need();
   await s.send("Page.setInterceptFileChooserDialog", { enabled: true });
-  const chosen = new Promise<string>((resolve) => {
+  const chosen = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("The screen's chooser did not open")), 15_000);
     const off = s.on("Page.fileChooserOpened", (p) => {
       off();
+      clearTimeout(timer);
       void s.send("DOM.setFileInputFiles", { files, backendNodeId: p.backendNodeId }).then(() => resolve(p.mode));
     });
   });
@@ -54,9 +56,11 @@ async function pickInDialog(title: string, path: string, check?: () => Promise<v
   const win = found.split("\n")[0];
   await check?.();
   await w.display.xdotool("windowactivate", "--sync", win);
+  // The dialog settles before it takes keys, and its location's completion before Open takes the path.
+  await new Promise((r) => setTimeout(r, 700));
+  await w.display.xdotool("key", "ctrl+l");
   await w.display.xdotool("type", "--delay", "20", path);
-  // The location's completion settles before Open takes it.
-  await new Promise((r) => setTimeout(r, 500));
+  await new Promise((r) => setTimeout(r, 700));
   await w.display.xdotool("key", "alt+o");
 }
 let dir: string;
@@ -77,6 +81,11 @@ beforeAll(async () => {
       });
     },
   });
+});
+afterEach(async () => {
+  // A dialog a failed case left open would hold the next one's chooser.
+  const open = await w?.display.xdotool("search", "--onlyvisible", "--name", "^(Open File|Open Files|Select Folder to Upload)$").catch(() => "");
+  for (const id of (open ?? "").trim().split("\n").filter(Boolean)) await w.display.xdotool("windowactivate", "--sync", id, "key", "Escape").catch(() => {});
 });
 afterAll(async () => {
   await w?.stop();

@@ -5,6 +5,7 @@
 // page's own clipboard write) goes to the system's clipboard, and before a
 // paste the system's clipboard is put there, so the page's own paste runs.
 import { randomBytes } from "node:crypto";
+import type { EditAction } from "../types";
 import type { CdpSession } from "./cdp";
 import type { Browser } from "./launch";
 import type { LayerHost, PagePart } from "./guest-layers";
@@ -15,8 +16,15 @@ const ORIGIN = "https://clipboard.quillet.invalid";
 const PAGE = "<!doctype html><title>clipboard</title>";
 /** Our own write shows as a change too; one that does not come within this long is not waited for. */
 const OWN_CHANGE_MS = 1_000;
-/** A paste waits at most this long for the system's clipboard. */
-export const PASTE_WAIT_MS = 1_500;
+/**
+ * Every guest page counts as focused, so a page in a tab nobody looks at could
+ * write the clipboard too: a change goes to the system only this soon after
+ * the person's own input to a shown page of that browser (a copy key, a menu,
+ * a page's own Copy button).
+ */
+export const CHANGE_AFTER_INPUT_MS = 5_000;
+/** A paste waits at most this long for the system's clipboard (a busy machine takes its time). */
+export const PASTE_WAIT_MS = 5_000;
 
 export class GuestClipboard {
   private session: CdpSession | null = null;
@@ -25,10 +33,13 @@ export class GuestClipboard {
   private readonly binding = `__quilletClip_${randomBytes(8).toString("hex")}`;
   private own = 0;
   private ownUntil = 0;
+  /** When the person last gave input to a shown page of this browser. */
+  private inputAt = -Infinity;
 
   constructor(
     private readonly browser: Browser,
     private readonly changed: (d: ClipData) => void,
+    private readonly now: () => number = Date.now,
   ) {
     this.opened = this.open();
     this.opened.catch(() => {});
@@ -62,9 +73,14 @@ export class GuestClipboard {
       s.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
     ]);
     await s.send("Page.navigate", { url: `${ORIGIN}/` });
-    const listen = `navigator.clipboard.addEventListener("clipboardchange", () => globalThis[${JSON.stringify(this.binding)}](""))`;
-    const r = await s.send("Runtime.evaluate", { expression: listen });
-    if (r.exceptionDetails) throw new Error("The guest clipboard does not tell its changes");
+    const listen = `location.origin === ${JSON.stringify(ORIGIN)} && (navigator.clipboard.addEventListener("clipboardchange", () => globalThis[${JSON.stringify(this.binding)}]("")), true)`;
+    // Until its own document is in, the page has no clipboard to listen to.
+    for (let i = 0; ; i++) {
+      const r = await s.send("Runtime.evaluate", { expression: listen, returnByValue: true });
+      if (!r.exceptionDetails && r.result.value === true) break;
+      if (i >= 40) throw new Error("The guest clipboard does not tell its changes");
+      await new Promise((done) => setTimeout(done, 50));
+    }
     this.session = s;
   }
 
@@ -74,6 +90,7 @@ export class GuestClipboard {
       return;
     }
     this.own = 0;
+    if (this.now() - this.inputAt > CHANGE_AFTER_INPUT_MS) return;
     try {
       this.changed(clipData(await this.call("read()")));
     } catch {
@@ -84,6 +101,11 @@ export class GuestClipboard {
   private async call(call: string): Promise<unknown> {
     await this.opened;
     return clipboardCall(this.session!, this.frameId, call);
+  }
+
+  /** The person gave input to a shown page of this browser. */
+  touched(): void {
+    this.inputAt = this.now();
   }
 
   /** Puts what the system's clipboard holds here, for a page's paste. */
@@ -140,7 +162,13 @@ export function clipboardPart(deps: ClipboardPartDeps): (host: LayerHost) => Pag
       const work = system.read().then((d) => guest.write(d));
       await Promise.race([work, new Promise((r) => setTimeout(r, PASTE_WAIT_MS))]).catch(() => {});
     };
-    page.beforePaste = syncIn;
+    // An edit item is the person's own doing too, however long the menu stayed open.
+    const beforeEdit = (a: EditAction): Promise<void> => {
+      deps.guest(page)?.touched();
+      return a === "paste" || a === "pasteAsText" ? syncIn() : Promise.resolve();
+    };
+    page.beforeEdit = beforeEdit;
+    const off = page.onInput(() => deps.guest(page)?.touched());
     page.copyImage = async (x, y) => {
       const d = await imageAt(page, x, y);
       if (d) await deps.system()?.write(d);
@@ -148,7 +176,8 @@ export function clipboardPart(deps: ClipboardPartDeps): (host: LayerHost) => Pag
     return {
       beforeInput: (e) => (isPasteKey(e) ? syncIn() : null),
       close() {
-        if (page.beforePaste === syncIn) page.beforePaste = null;
+        off();
+        if (page.beforeEdit === beforeEdit) page.beforeEdit = null;
         page.copyImage = null;
       },
     };

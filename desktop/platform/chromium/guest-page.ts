@@ -87,9 +87,11 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   /** Set by a failed main-frame load until the next navigation starts. */
   failed = false;
   pendingLoad: PendingLoad | null = null;
+  /** The address of the last main-frame document the request guard let through. */
+  passedTop = "";
   leavesAlways = false;
-  /** Runs before a paste, so the page pastes what the system's clipboard holds. */
-  beforePaste: (() => Promise<void>) | null = null;
+  /** Runs before an edit item acts: a paste takes what the system's clipboard holds first. */
+  beforeEdit: ((a: EditAction) => Promise<void>) | null = null;
   /** Copies the picture at a point of the page to the system's clipboard. */
   copyImage: ((x: number, y: number) => Promise<void>) | null = null;
   /** False when the element showing the page does not allow pop-up windows. */
@@ -238,18 +240,27 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   }
 
   private async backTo(url: string): Promise<void> {
-    const s = this.session;
-    if (!s) return;
-    try {
-      const h = await s.send("Page.getNavigationHistory");
-      const before = h.entries[h.currentIndex - 1];
-      if (before?.url === url) await s.send("Page.navigateToHistoryEntry", { entryId: before.id });
-      // The page's own entry was replaced: the document of no site gives its place back.
-      else await s.send("Runtime.evaluate", { expression: `location.replace(${JSON.stringify(url)})` });
-    } catch {
-      // gone
+    // Just after the new document came, the engine's history may not hold it yet, or the page
+    // may be between two processes: ask again for a while.
+    for (let i = 0; i < 40; i++) {
+      const s = this.session;
+      if (!s || !this.alive) return;
+      try {
+        const h = await s.send("Page.getNavigationHistory");
+        if (!WEB.test(h.entries[h.currentIndex]?.url ?? "")) {
+          const before = h.entries[h.currentIndex - 1];
+          if (before?.url === url) await s.send("Page.navigateToHistoryEntry", { entryId: before.id });
+          // The page's own entry was replaced: the document of no site gives its place back.
+          else await s.send("Runtime.evaluate", { expression: `location.replace(${JSON.stringify(url)})` });
+          return;
+        }
+      } catch {
+        // not there yet
+      }
+      await new Promise((r) => setTimeout(r, 25));
     }
   }
+
 
   /**
    * What the page's script tells from a frame of a process of its own: that
@@ -566,7 +577,7 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   }
   edit(a: EditAction): void {
     const run = () => this.session?.fire("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [EDIT_COMMANDS[a]] });
-    if ((a === "paste" || a === "pasteAsText") && this.beforePaste) void this.beforePaste().catch(() => {}).then(run);
+    if (this.beforeEdit) void this.beforeEdit(a).catch(() => {}).then(run);
     else run();
   }
   copyImageAt(x: number, y: number): void {

@@ -10,6 +10,8 @@ import { GUEST_WORLD } from "./guest-page";
 import { callOf, layerOf } from "./page-scripts";
 
 const KINDS = new Set(["select", "date", "color"]);
+const TYPES = /^(date|time|datetime-local|month|week|color)$/;
+const str = (x: unknown, max = 100) => (typeof x === "string" ? x.slice(0, max) : "");
 
 interface Suggestions {
   id: number;
@@ -61,7 +63,10 @@ export function pagePickers(host: LayerHost): PagePart {
     if (typeof m.kind !== "string") return;
     if (KINDS.has(m.kind)) {
       dropList();
-      return draw("quilletPickerBox", { kind: m.kind, id, ...placeOf(m, host.zoom()), options: m.options, selected: m.selected, type: m.type, value: m.value, min: m.min, max: m.max, step: m.step });
+      const kind = m.kind;
+      if (kind === "select" ? !Array.isArray(m.options) : !TYPES.test(str(m.type))) return;
+      const field = kind === "select" ? { options: m.options, selected: typeof m.selected === "number" ? m.selected : -1 } : { type: str(m.type), value: str(m.value), min: str(m.min), max: str(m.max), step: str(m.step) };
+      return draw("quilletPickerBox", { kind, id, ...placeOf(m, host.zoom()), ...field });
     }
     if (m.kind === "list") {
       const items = Array.isArray(m.items) ? (m.items as { value: string; label: string }[]) : [];

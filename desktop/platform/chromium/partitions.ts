@@ -28,10 +28,10 @@ import type {
   StartOptions,
 } from "../types";
 import type { CdpSession } from "./cdp";
-import { ChromiumGuestPage, ChromiumPopupWindow, GUEST_WORLD, headerLines, windowKind } from "./guest-page";
+import { ChromiumGuestPage, ChromiumPopupWindow, GUEST_WORLD, headerLines } from "./guest-page";
 import { ConnectionGuard } from "./connection-guard";
 import { PartitionDownloads } from "./downloads";
-import { formOf, HeldRequests, HOLD_PATTERNS } from "./held-requests";
+import { decideWindow, HeldRequests, HOLD_PATTERNS } from "./new-windows";
 import { launchBrowser, type Browser, type LaunchOptions } from "./launch";
 import { Listeners } from "../listeners";
 import { RELAY_PARTS } from "./page-parts";
@@ -58,8 +58,6 @@ export interface EngineDeps {
 export const KEPT_COOKIES = "kept-cookies.json";
 /** The longest a pop-up waits for its set-up before it runs. */
 export const POPUP_SETUP_MS = 1_000;
-/** The longest a new window's decision waits to hear what its first request sends. */
-const POPUP_REQUEST_MS = 300;
 const COOKIE_POLL_MS = 1000;
 /** The longest a service worker waits for the rest of its set-up once its requests are guarded. */
 const WORKER_SETUP_MS = 2_000;
@@ -425,7 +423,7 @@ export class GuestBrowser {
       }
       await setUp;
       if (opener && hold) {
-        const decision = await this.decidePopup(opener, ti, hold);
+        const decision = await decideWindow(opener, ti, hold);
         if (decision === "deny") return this.refuseTarget(a, hold);
         const w = new ChromiumPopupWindow(page, decision.popup);
         opener.popups.emit(w);
@@ -450,34 +448,6 @@ export class GuestBrowser {
     // A worker the engine never finishes setting up would keep its page waiting for ever.
     await this.setUp(a, ti.type === "service_worker" ? WORKER_SETUP_MS : undefined);
     session.fire("Runtime.runIfWaitingForDebugger");
-  }
-
-  private async decidePopup(opener: ChromiumGuestPage, ti: Protocol.Target.TargetInfo, hold: HeldRequests): Promise<"deny" | { popup: PopupOptions }> {
-    let open = opener.windowOpens.shift();
-    for (let i = 0; !open && i < 10; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-      open = opener.windowOpens.shift();
-    }
-    const url = open?.url || ti.url;
-    const features = open?.windowFeatures ?? [];
-    // A form sent into a new window: its method and body go with the request, should the host load it elsewhere.
-    await hold.ready;
-    const doc = /^https?:/i.test(url) ? await hold.firstDocument(POPUP_REQUEST_MS) : undefined;
-    const sent = doc ? formOf(doc) : undefined;
-    if (sent) opener.keepForm(doc!.request.url, sent.bytes);
-    try {
-      return opener.windowHook && opener.popupsAllowed
-        ? opener.windowHook({
-            url,
-            kind: windowKind(features),
-            features: features.join(","),
-            referrer: opener.url() || undefined,
-            ...(sent ? { form: sent.form } : {}),
-          })
-        : "deny";
-    } catch {
-      return "deny";
-    }
   }
 
   /**
@@ -642,7 +612,8 @@ export class GuestBrowser {
       url,
       topDocument: mainFrame,
       media: p.resourceType === "Media",
-      topFrameUrl: mainFrame ? url : page?.url() || null,
+      // Before the page's first document is in, its requests belong to the document that was let through.
+      topFrameUrl: mainFrame ? url : page?.url() || page?.passedTop || null,
     };
     let decision: "pass" | "cancel" = "pass";
     try {
@@ -655,7 +626,10 @@ export class GuestBrowser {
       s.fire("Fetch.failRequest", { requestId: p.requestId, errorReason: "BlockedByClient" });
       return;
     }
-    if (mainFrame) part.connections.passedTopDocument(url);
+    if (mainFrame) {
+      page!.passedTop = url;
+      part.connections.passedTopDocument(url);
+    }
     const pending = mainFrame ? page!.pendingLoad : null;
     if (pending && pending.url === p.request.url) {
       page!.pendingLoad = null;

@@ -226,6 +226,7 @@ export class ChromiumMainWindow implements MainWindow {
     } catch {
       // Some headless builds have no windows to speak of; bounds stay as asked.
     }
+    await this.screenPage.setBackground(this.o.background);
     await this.screenPage.navigate(this.o.url);
     this.timer = setInterval(() => void this.poll(), POLL_MS);
     this.timer.unref();
@@ -558,6 +559,14 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   private screenDocumentGone(): void {
     this.mainContext = null;
     this.views.reset();
+  }
+
+  /** The colour of the screen where nothing is drawn yet, also while a new document of it starts. */
+  async setBackground(hex: string): Promise<void> {
+    const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+    if (!m) return;
+    const [r, g, b] = m.slice(1).map((x) => parseInt(x, 16));
+    await this.need().send("Emulation.setDefaultBackgroundColorOverride", { color: { r, g, b, a: 1 } });
   }
 
   async navigate(url: string): Promise<void> {

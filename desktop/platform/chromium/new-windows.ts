@@ -1,12 +1,16 @@
-// The requests of a new window, held from the moment it attaches until the
-// host has decided on it. The engine starts a new window's navigation while
-// the window itself still waits for us, so without the hold a window the host
-// refuses would already have sent its request to the site.
+// New windows a page opens. A new window sends its first request only once it
+// runs, and what that request sends (a form's method and body) is what the
+// host needs to decide on it; so the window runs with its requests held from
+// the moment it attaches, and a window the host refuses sends nothing at all.
 import type Protocol from "devtools-protocol";
-import type { Form, Off } from "../types";
+import type { Form, Off, PopupOptions } from "../types";
 import type { CdpSession } from "./cdp";
+import { windowKind, type ChromiumGuestPage } from "./guest-page";
 
 type Paused = Protocol.Fetch.RequestPausedEvent;
+
+/** The longest a new window's decision waits to hear what its first request sends. */
+const FIRST_REQUEST_MS = 300;
 
 export const HOLD_PATTERNS = { patterns: [{ urlPattern: "*", requestStage: "Request" as const }], handleAuthRequests: true };
 
@@ -81,4 +85,37 @@ export function formOf(p: Paused): { form: Form; bytes: Buffer } | undefined {
   const boundary = params.find((x) => /^boundary=/i.test(x))?.slice("boundary=".length).replace(/^"|"$/g, "");
   const form: Form = { method: r.method, contentType, body: bytes.toString("utf8"), ...(boundary ? { boundary } : {}) };
   return { form, bytes };
+}
+
+/** The host's answer for a new window of the opener, with what the page asked for and what its first request sends. */
+export async function decideWindow(
+  opener: ChromiumGuestPage,
+  ti: Protocol.Target.TargetInfo,
+  hold: HeldRequests,
+): Promise<"deny" | { popup: PopupOptions }> {
+  let open = opener.windowOpens.shift();
+  for (let i = 0; !open && i < 10; i++) {
+    await new Promise((r) => setTimeout(r, 10));
+    open = opener.windowOpens.shift();
+  }
+  const url = open?.url || ti.url;
+  const features = open?.windowFeatures ?? [];
+  // A form sent into a new window: its method and body go with the request, should the host load it elsewhere.
+  await hold.ready;
+  const doc = /^https?:/i.test(url) ? await hold.firstDocument(FIRST_REQUEST_MS) : undefined;
+  const sent = doc ? formOf(doc) : undefined;
+  if (sent) opener.keepForm(doc!.request.url, sent.bytes);
+  try {
+    return opener.windowHook && opener.popupsAllowed
+      ? opener.windowHook({
+          url,
+          kind: windowKind(features),
+          features: features.join(","),
+          referrer: opener.url() || undefined,
+          ...(sent ? { form: sent.form } : {}),
+        })
+      : "deny";
+  } catch {
+    return "deny";
+  }
 }
