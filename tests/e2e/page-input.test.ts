@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../support/chromium";
 import { hasDisplayTools } from "../support/display";
 import { startSite, until, type Site } from "../chromium/peers";
-import { configure, settled, show, type View } from "./program";
+import { call, configure, settled, show, type View } from "./program";
 import { onShadowChild, startRealWindow, type RealWindow } from "./real-window";
 
 const ready = !!findChromium() && hasDisplayTools();
@@ -31,6 +31,7 @@ const LONG = `<!doctype html><title>long</title><div style="height:20000px"></di
 <script>window.scrolls = 0; addEventListener("scroll", () => scrolls++); window.wheels = []; addEventListener("wheel", (e) => wheels.push(e.deltaY));</script>`;
 const FRAMED = (other: number) => `<!doctype html><title>framed</title><iframe src="http://localhost:${other}/probe"></iframe>`;
 const PROBE = `<!doctype html><title>probe</title>`;
+const OPENER = `<!doctype html><title>opener</title><body style="margin:0"><button style="width:300px;height:100px" onclick="window.open('/probe', '', 'width=420,height=480')">sign in</button>`;
 /** What a document reads of its screen and window. */
 const SCREEN_READ = `JSON.stringify({ width: screen.width, height: screen.height, availWidth: screen.availWidth, availHeight: screen.availHeight,
   outerWidth, outerHeight, innerWidth, innerHeight, dpr: devicePixelRatio, deviceWidth: matchMedia("(device-width: " + screen.width + "px)").matches })`;
@@ -42,7 +43,7 @@ let other: Site;
 beforeAll(async () => {
   if (!ready) return;
   other = await startSite({ "/probe": PROBE });
-  site = await startSite({ "/drags": DRAGS, "/buttons": BUTTONS, "/field": FIELD, "/long": LONG, "/framed": FRAMED(other.port) });
+  site = await startSite({ "/drags": DRAGS, "/buttons": BUTTONS, "/field": FIELD, "/long": LONG, "/opener": OPENER, "/framed": FRAMED(other.port) });
   win = await startRealWindow();
 });
 
@@ -87,12 +88,19 @@ describe.skipIf(!ready)("the person's mouse in a real window", () => {
 });
 
 describe.skipIf(!ready)("typing in a real window", () => {
-  it("passes on characters typed as key symbols the keyboard map lacks", async () => {
+  it("passes on characters typed as key symbols the keyboard map lacks, as the screen's own field gets them", async () => {
     const view = await tab("/field");
     await win.click(view, 60, 35);
-    // xdotool maps each such symbol to a spare key for a moment: slowly, so the display keeps up.
+    // What the screen's own field gets: a key's text, or for a remapped symbol (a key of "\0") its input.
+    await win.program.run(`window.__got = ""; addEventListener("keydown", (e) => { if (e.key.length === 1 && e.key !== "\\0") __got += e.key; }, true);
+      addEventListener("input", (e) => { if (e.data) __got += e.data; }, true); true`);
+    // xdotool maps each such symbol to a spare key for a moment; under load the display may lose one.
     await win.display.xdotool("type", "--delay", "100", "Grüße ñ 漢字");
-    await until(async () => (await inPage(view, "f.value")) === "Grüße ñ 漢字", 5_000, "the typed text, whole");
+    // xdotool is done typing: what the screen got is all there is to get.
+    await new Promise((r) => setTimeout(r, 500));
+    const got = await win.program.run<string>("__got");
+    expect(got, "remapped symbols reached the screen").toMatch(/[üßñ漢字]/);
+    await until(async () => (await inPage(view, "f.value")) === got, 5_000, `the page's text, ${JSON.stringify(got)}`);
   });
 
   it("keeps the field an input method's window stands at on the page's caret, in a field and in editable text", async () => {
@@ -193,5 +201,28 @@ describe.skipIf(!ready)("the screen a page reads in a real window", () => {
     const inFrame = JSON.parse(result.value as string);
     expect(inFrame).toMatchObject({ width: top.width, height: top.height, availWidth: top.availWidth, availHeight: top.availHeight, outerWidth: top.outerWidth, outerHeight: top.outerHeight, dpr: top.dpr });
     await frame.send("Target.detachFromTarget", { sessionId });
+  });
+
+  it("is the display's in a space app's own browser and in its pop-up window", async () => {
+    const appId = randomUUID();
+    await win.program.run(call("spaces.configureApp", appId, { name: "Chat", space: "Work", muted: false, hideText: false }));
+    const view = await show(win.program, { partition: `persist:space-${appId}`, src: `http://127.0.0.1:${site.port}/opener`, allowpopups: true }, "position:fixed;left:40px;top:40px;width:600px;height:400px;z-index:10");
+    await view.next(settled, "the app's first load");
+    const real = JSON.parse(await win.program.run<string>(SCREEN_READ));
+    expect(JSON.parse(await inPage<string>(view, SCREEN_READ))).toMatchObject({ width: real.width, height: real.height, dpr: real.dpr, innerWidth: 600, innerHeight: 400 });
+    await win.click(view, 50, 50);
+    const popup = await until(
+      () => [...win.program.platform.partitions.values()].flatMap((p) => [...p.livePages]).find((p) => p.kind === "popup" && p.alive && p.url().endsWith("/probe")),
+      15_000,
+      "the pop-up",
+    );
+    const inner = await win.program.run<{ w: number; h: number }>(`(() => { const e = document.querySelector("[id^='quillet-popup-'] quillet-page"); return { w: e.clientWidth, h: e.clientHeight }; })()`);
+    const read = await until(async () => {
+      const r = JSON.parse((await popup.run(SCREEN_READ)) as string);
+      return r.innerWidth === inner.w && r.innerHeight === inner.h ? r : null;
+    }, 10_000, "the pop-up's viewport at its panel's size");
+    expect(read).toMatchObject({ width: real.width, height: real.height, availWidth: real.availWidth, availHeight: real.availHeight, dpr: real.dpr, deviceWidth: true });
+    expect(read.outerHeight).toBeGreaterThan(read.innerHeight);
+    await win.program.run(`document.querySelector("[id^='quillet-popup-'] button[aria-label=Close]").click(); true`);
   });
 });

@@ -30,8 +30,8 @@ export interface PagePlace {
   display: DisplaySeen | null;
 }
 
-/** Height the headless window keeps above its viewport, as a real browser's bars would. */
-export const HEADLESS_BARS = 87;
+/** Height the headless window keeps above its viewport, as a real browser's bars would: a tab's, a pop-up's. */
+export const HEADLESS_BARS = { embedded: 87, popup: 35 } as const;
 
 const round = Math.round;
 
@@ -54,19 +54,28 @@ export function screenUpdate(d: DisplaySeen, dpr: number) {
 }
 
 /** The page's window: where the main window is, the element's size inside the bars. */
-export function windowBounds(p: PagePlace) {
+export function windowBounds(p: PagePlace, bars: number) {
   return {
     left: round(p.display?.windowX ?? 0),
     top: round(p.display?.windowY ?? 0),
     width: round(p.w),
-    height: round(p.h) + HEADLESS_BARS,
+    height: round(p.h) + bars,
   };
 }
+
+/** Read in the page: its window's and its viewport's sizes, in the window's pixels. */
+const SIZES_READ = "[outerWidth, outerHeight, innerWidth * devicePixelRatio / %DPR%, innerHeight * devicePixelRatio / %DPR%]";
+const MEASURE_TRIES = 10;
+const MEASURE_EVERY_MS = 50;
 
 export class GuestWindows {
   /** Per guest browser: its screen's id and the last screen given to it. */
   private readonly screens = new WeakMap<Cdp, { id: Promise<string | null>; last: string; done: Promise<unknown> }>();
   private readonly windows = new WeakMap<ChromiumGuestPage, Promise<number | null>>();
+  /** Bars measured in a page whose window has others than its kind's. */
+  private readonly bars = new WeakMap<ChromiumGuestPage, number>();
+  /** The latest place asked for each page. */
+  private readonly latest = new WeakMap<ChromiumGuestPage, PagePlace>();
 
   /** Sets the page's screen and window; answers when the engine has both. */
   async place(page: ChromiumGuestPage, p: PagePlace): Promise<void> {
@@ -76,14 +85,47 @@ export class GuestWindows {
     const jobs: Promise<unknown>[] = [];
     if (p.display) jobs.push(this.screen(cdp, p.display, p.dpr));
     let windowId = this.windows.get(page);
+    const first = !windowId;
     if (!windowId) {
       windowId = cdp.send("Browser.getWindowForTarget", { targetId: page.targetId }).then((w) => w.windowId, () => null);
       this.windows.set(page, windowId);
     }
-    jobs.push(
-      windowId.then((id) => (id === null ? null : cdp.send("Browser.setWindowBounds", { windowId: id, bounds: windowBounds(p) }))),
-    );
+    this.latest.set(page, p);
+    const bounds = (bars: number) =>
+      windowId.then((id) =>
+        id === null ? null : cdp.send("Browser.setWindowBounds", { windowId: id, bounds: windowBounds(this.latest.get(page) ?? p, bars) }),
+      );
+    const assumed = this.bars.get(page) ?? HEADLESS_BARS[page.kind];
+    jobs.push(bounds(assumed));
     await Promise.all(jobs.map((j) => j.catch(() => {})));
+    // A window of another kind than its page's (a pop-up opened as a tab) has other bars: measured once, set again.
+    if (first) {
+      void this.measure(page, p, assumed)
+        .then(async (bars) => {
+          if (bars !== null) await bounds(bars);
+        })
+        .catch(() => {});
+    }
+  }
+
+  /** The window's bars once the engine shows the size asked for, when they are not the ones assumed. */
+  private async measure(page: ChromiumGuestPage, p: PagePlace, assumed: number): Promise<number | null> {
+    let last = "";
+    for (let i = 0; i < MEASURE_TRIES && page.alive; i++) {
+      await new Promise((r) => setTimeout(r, MEASURE_EVERY_MS));
+      const r = await page.evaluateIsolated(SIZES_READ.replaceAll("%DPR%", String(p.dpr))).catch(() => null);
+      if (!Array.isArray(r) || r.length !== 4 || !r.every((n) => typeof n === "number" && Number.isFinite(n))) continue;
+      const [, outerH, innerW, innerH] = r as number[];
+      // Trusted once the viewport has the asked width and two reads agree.
+      const key = JSON.stringify(r);
+      if (Math.abs(innerW - round(p.w)) < 1 && key === last) {
+        const bars = round(outerH - innerH);
+        this.bars.set(page, bars);
+        return bars >= 0 && bars < 400 && Math.abs(bars - assumed) >= 1 ? bars : null;
+      }
+      last = key;
+    }
+    return null;
   }
 
   private screen(cdp: Cdp, d: DisplaySeen, dpr: number): Promise<unknown> {
