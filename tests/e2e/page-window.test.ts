@@ -89,6 +89,14 @@ describe.skipIf(!chromium || !hasDisplayTools())("a page in a real window", () =
     await tab.eval("location.href = '/video?next', true");
     await until(async () => (await display.xdotool("getwindowgeometry", xWindow)) === before || null, 10_000, "the window back after the page left");
     await until(async () => JSON.stringify(await elementAt(program, tab.view)) === JSON.stringify(at) || null, 10_000, "the element in its place");
+
+    // Another tab shown (this one hidden) ends the page's full screen too.
+    await tab.view.saw((e) => e.name === "load-finished" && e.url!.endsWith("?next"), "the next page");
+    await real.click(tab.view, 100, 40);
+    await until(async () => (await display.xdotool("getwindowgeometry", xWindow)).includes(`${WIDTH}x${HEIGHT}`) || null, 10_000, "full screen a fourth time");
+    await program.run(`__kit.el(${JSON.stringify(tab.view.key)}).style.display = "none", true`);
+    await until(async () => (await display.xdotool("getwindowgeometry", xWindow)) === before || null, 10_000, "the window back after the tab was hidden");
+    await pageSays(tab, "document.fullscreenElement === null", "the hidden page out of full screen");
   });
 
   /** The texts the screen shows assistive technology under nodes of that role. */

@@ -11,9 +11,13 @@ function quilletElementFullscreen(own) {
   notice.style.cssText =
     "position:absolute;left:50%;top:24px;transform:translateX(-50%);z-index:3;padding:10px 18px;border-radius:8px;" +
     "background:rgba(30,30,30,.85);color:#fff;font:14px system-ui,sans-serif;pointer-events:none;visibility:hidden;opacity:0;transition:opacity .3s";
-  own.root.append(notice);
+  // The element over everything from the top layer, its own place and the screen's style left as they are.
+  const style = document.createElement("style");
+  style.textContent =
+    ":host(:popover-open){position:fixed!important;inset:0!important;width:100vw!important;height:100vh!important;" +
+    "max-width:none!important;max-height:none!important;margin:0!important;border:0!important;padding:0!important;transform:none!important}";
+  own.root.append(style, notice);
   let on = false;
-  let before = "";
   let timer = null;
 
   const hideNotice = () => {
@@ -24,9 +28,6 @@ function quilletElementFullscreen(own) {
   const enter = () => {
     if (on) return;
     on = true;
-    before = el.getAttribute("style") || "";
-    el.style.cssText =
-      before + ";position:fixed;inset:0;width:100vw;height:100vh;max-width:none;max-height:none;margin:0;border:0;padding:0;transform:none;z-index:2147483646";
     if (!el.hasAttribute("popover")) el.setAttribute("popover", "manual");
     try {
       el.showPopover();
@@ -50,8 +51,6 @@ function quilletElementFullscreen(own) {
       el.hidePopover();
     } catch (e) {}
     el.removeAttribute("popover");
-    if (before) el.setAttribute("style", before);
-    else el.removeAttribute("style");
   };
   // Escape wherever the focus is in the screen; the page does not see it. Heard
   // only while in full screen, so an element gone holds nothing here.

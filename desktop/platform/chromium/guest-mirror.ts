@@ -171,6 +171,7 @@ export const mirrorPart: ViewPart = {
     /** Changed while out of sight: read once seen. */
     let stale = false;
     let lastRead = 0;
+    let lastSent = "";
     const read = async () => {
       timer = null;
       if (gone || !page.alive) return;
@@ -188,7 +189,13 @@ export const mirrorPart: ViewPart = {
       try {
         const { nodes } = await s.send("Accessibility.getFullAXTree", {});
         const frames = await frameTrees(page, nodes);
-        if (!gone) view.tell({ tree: mirrorTree(nodes, frames) });
+        const tree = mirrorTree(nodes, frames);
+        // Only a copy that changed goes to the screen.
+        const json = JSON.stringify(tree);
+        if (!gone && json !== lastSent) {
+          lastSent = json;
+          view.tell({ tree });
+        }
       } catch {
         // between documents; the next change reads again
       }
@@ -216,6 +223,10 @@ export const mirrorPart: ViewPart = {
       page.on("loadFinished", soon),
       page.on("inPageNavigated", soon),
       page.on("titleChanged", soon),
+      // The element clears its copy on a crash: the next one goes whatever it holds.
+      page.on("crashed", () => {
+        lastSent = "";
+      }),
       s.on("Accessibility.loadComplete", soon),
       s.on("Accessibility.nodesUpdated", soon),
       () => {

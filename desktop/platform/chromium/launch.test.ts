@@ -69,12 +69,18 @@ describe("the main window's first frame", () => {
     expect(app).toContain('<html style="background:#0E1A3A">');
   });
 
-  it("is painted in that colour by the toolkit before it; a colour that is no colour paints black", () => {
+  it("is painted in that colour by the toolkit before it, with readable text on it; a colour that is no colour paints black", () => {
     const dir = mkdtempSync(join(tmpdir(), "quillet-toolkit-"));
     try {
-      for (const [given, painted] of [["#0E1A3A", "#0E1A3A"], ["red; } * { color: blue", "#000000"]]) {
+      for (const [given, painted, text] of [
+        ["#0E1A3A", "#0E1A3A", "#f5f7fb"],
+        ["#F6F5F4", "#F6F5F4", "#1c1c1c"],
+        ["red; } * { color: blue", "#000000", "#f5f7fb"],
+      ]) {
         const folder = windowToolkitFolder(dir, given);
-        for (const v of ["gtk-3.0", "gtk-4.0"]) expect(readFileSync(join(folder, v, "gtk.css"), "utf8")).toBe(`window { background-color: ${painted}; }\n`);
+        for (const v of ["gtk-3.0", "gtk-4.0"]) {
+          expect(readFileSync(join(folder, v, "gtk.css"), "utf8")).toBe(`window { background-color: ${painted}; color: ${text}; }\n`);
+        }
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

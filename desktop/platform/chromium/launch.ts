@@ -150,14 +150,18 @@ export interface Browser {
 /**
  * The toolkit's settings for a window in that colour: the engine's window is
  * painted in the toolkit's window colour before its first frame, which in the
- * usual light theme is a flash of light. Answers the folder to read them from.
+ * usual light theme is a flash of light. The text on it goes light or dark to
+ * match, so the toolkit's own dialogs (a file chooser) stay readable. Answers
+ * the folder to read them from.
  */
 export function windowToolkitFolder(userDataDir: string, background: string): string {
   const folder = join(userDataDir, "Toolkit");
-  const colour = /^#[0-9a-f]{3,8}$/i.test(background) ? background : "#000000";
+  const colour = /^#[0-9a-f]{6}$/i.test(background) ? background : "#000000";
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+  const text = 0.299 * r + 0.587 * g + 0.114 * b < 128 ? "#f5f7fb" : "#1c1c1c";
   for (const version of ["gtk-3.0", "gtk-4.0"]) {
     mkdirSync(join(folder, version), { recursive: true });
-    writeFileSync(join(folder, version, "gtk.css"), `window { background-color: ${colour}; }\n`);
+    writeFileSync(join(folder, version, "gtk.css"), `window { background-color: ${colour}; color: ${text}; }\n`);
   }
   return folder;
 }
