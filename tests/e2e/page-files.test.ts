@@ -25,6 +25,7 @@ const send = (files) => { const f = new FormData(); for (const x of files) f.app
 for (const i of document.querySelectorAll('input')) i.addEventListener('change', () => send(i.files));
 const zone = document.getElementById('zone');
 zone.addEventListener('dragover', (e) => e.preventDefault());
+window.drags = []; zone.addEventListener('dragenter', (e) => drags.push([...e.dataTransfer.types].join()));
 zone.addEventListener('drop', (e) => { e.preventDefault(); send(e.dataTransfer.files); });
 </script>`;
 
@@ -147,7 +148,11 @@ describe.skipIf(!ready)("files for a page in a real window", () => {
     const r = await w.program.run<{ x: number; y: number }>(`(() => { const r = __kit.el(${JSON.stringify(t.view.key)}).getBoundingClientRect(); return { x: r.left, y: r.top }; })()`);
     const at = { x: r.x + zone.x, y: r.y + zone.y };
     const data = { items: [], files: [b], dragOperationsMask: 1 };
-    for (const type of ["dragEnter", "dragOver", "drop"] as const) await s.send("Input.dispatchDragEvent", { type, ...at, data });
+    for (const type of ["dragEnter", "dragOver"] as const) await s.send("Input.dispatchDragEvent", { type, ...at, data });
+    // The page sees the drag come over it before anything is dropped.
+    expect(await until(async () => (await t.run<string[]>("drags")).at(0), 10_000, "the drag over the page")).toBe("Files");
+    expect(uploads.filter((u) => u.includes('filename="small.txt"'))).toHaveLength(1);
+    await s.send("Input.dispatchDragEvent", { type: "drop", ...at, data });
     const dropped = await until(() => uploads.filter((u) => u.includes('filename="small.txt"')).at(1), 15_000, "the dropped file's upload");
     expect(dropped.includes("small one")).toBe(true);
 

@@ -18,9 +18,9 @@ const PAGE = `<!doctype html><title>pick</title><style>body{margin:0;font:16px s
 <input id="c" type="color" value="#00ff00" style="top:220px;width:80px;height:30px">
 <input id="l" list="fruits" style="top:270px;width:200px;height:30px"><datalist id="fruits"><option value="apple"></option><option value="apricot"></option><option value="banana"></option></datalist>
 <button id="other" style="top:420px;width:100px;height:30px">other</button>
-<iframe id="fr" style="top:320px;left:300px;width:260px;height:80px;border:4px solid #ccc" srcdoc="<select id=fs style='width:200px;height:30px'><option>north</option><option>south</option></select><script>document.getElementById('fs').addEventListener('change', (e) => parent.log.push(['fs', 'change', e.target.value, e.bubbles]))</script>"></iframe></div>
+<iframe id="fr" style="top:320px;left:300px;width:260px;height:80px;border:4px solid #ccc" srcdoc="<select id=fs style='width:200px;height:30px'><option>north</option><option>south</option></select><script>document.getElementById('fs').addEventListener('change', (e) => parent.log.push(['fs', 'change', e.target.value, e.bubbles, e.isTrusted]))</script>"></iframe></div>
 <script>window.log = []; for (const e of document.querySelectorAll('select, input')) for (const t of ['input', 'change'])
-  e.addEventListener(t, (x) => log.push([e.id, t, e.multiple ? [...e.selectedOptions].map((o) => o.text).join() : e.value, x.bubbles]));</script>`;
+  e.addEventListener(t, (x) => log.push([e.id, t, e.multiple ? [...e.selectedOptions].map((o) => o.text).join() : e.value, x.bubbles, x.isTrusted]));</script>`;
 
 let w: ShownPages;
 
@@ -42,12 +42,12 @@ describe.skipIf(!ready)("a page's pickers in a real window", () => {
     const t = await w.tab("/pick");
     await t.click("#s");
     await untilOpen(t, "the list");
-    // The page's own list stays shut: only the screen's shows.
-    expect(await t.run("document.getElementById('s').matches(':open')")).toBe(false);
+    // The page's own list opens too, unseen: the person's pick moves it with keys, so the page hears the engine's own events.
+    expect(await t.run("document.getElementById('s').matches(':open')")).toBe(true);
     // Apple → Cherry → (Damson is disabled) → Peach.
     await keys("Down", "Down", "Return");
     await until(async () => (await t.run("document.getElementById('s').value")) === "Peach", 10_000, "the choice in the page");
-    expect(await log(t)).toEqual([["s", "input", "Peach", true], ["s", "change", "Peach", true]]);
+    expect(await log(t)).toEqual([["s", "input", "Peach", true, true], ["s", "change", "Peach", true, true]]);
     expect(await t.layerTexts()).toEqual([]);
 
     await t.click("#s");
@@ -67,7 +67,7 @@ describe.skipIf(!ready)("a page's pickers in a real window", () => {
     await untilOpen(t, "the list from the keyboard");
     await keys("Home", "Return");
     await until(async () => (await t.run("document.getElementById('s').value")) === "Apple", 10_000, "the keyboard's choice");
-    expect(await log(t)).toEqual([["s", "input", "Apple", true], ["s", "change", "Apple", true]]);
+    expect(await log(t)).toEqual([["s", "input", "Apple", true, true], ["s", "change", "Apple", true, true]]);
   });
 
   it("opens a drop-down inside a frame of the page's own site at its place", async () => {
@@ -83,7 +83,8 @@ describe.skipIf(!ready)("a page's pickers in a real window", () => {
     expect(Math.abs(drawn[0].x - inFrame.x)).toBeLessThan(1);
     expect(Math.abs(drawn[0].y - inFrame.y)).toBeLessThan(1);
     await keys("Down", "Return");
-    await until(async () => (await log(t)).some((e) => e[0] === "fs" && e[2] === "south"), 10_000, "the frame's choice");
+    const seen = await until(async () => (await log(t)).find((e) => e[0] === "fs" && e[2] === "south"), 10_000, "the frame's choice");
+    expect(seen).toEqual(["fs", "change", "south", true, true]);
   });
 
   it("selects several items of a list box with the mouse", async () => {
@@ -96,8 +97,8 @@ describe.skipIf(!ready)("a page's pickers in a real window", () => {
     await w.display.xdotool("mousemove", String(b.x), String(b.y), "keydown", "ctrl", "click", "1", "keyup", "ctrl");
     await until(async () => (await t.run("[...document.querySelector('#m').selectedOptions].map((o) => o.text).join()")) === "two,four", 10_000, "two items");
     expect(await log(t)).toEqual([
-      ["m", "input", "two", true], ["m", "change", "two", true],
-      ["m", "input", "two,four", true], ["m", "change", "two,four", true],
+      ["m", "input", "two", true, true], ["m", "change", "two", true, true],
+      ["m", "input", "two,four", true, true], ["m", "change", "two,four", true, true],
     ]);
   });
 
@@ -111,8 +112,8 @@ describe.skipIf(!ready)("a page's pickers in a real window", () => {
     await keys("Right", "Return");
     await until(async () => (await t.run("document.getElementById('d').value")) === "2024-05-11", 10_000, "the picked date");
     const events = await log(t);
-    expect(events.at(-1)).toEqual(["d", "change", "2024-05-11", true]);
-    expect(events).toContainEqual(["d", "input", "2024-05-11", true]);
+    expect(events.at(-1)).toEqual(["d", "change", "2024-05-11", true, false]);
+    expect(events).toContainEqual(["d", "input", "2024-05-11", true, false]);
     await until(async () => (await openPickers(t)) === 0, 10_000, "the calendar closed");
 
     await t.click("#c");
@@ -129,7 +130,7 @@ describe.skipIf(!ready)("a page's pickers in a real window", () => {
     await until(async () => JSON.stringify(await t.layerTexts()) === JSON.stringify(["apple", "apricot"]), 10_000, "the fitting suggestions");
     await keys("Down", "Down", "Return");
     await until(async () => (await t.run("document.getElementById('l').value")) === "apricot", 10_000, "the chosen suggestion");
-    expect((await log(t)).slice(-2)).toEqual([["l", "input", "apricot", true], ["l", "change", "apricot", true]]);
+    expect((await log(t)).slice(-2)).toEqual([["l", "input", "apricot", true, false], ["l", "change", "apricot", true, false]]);
     expect(await t.layerTexts()).toEqual([]);
 
     await keys("ctrl+a", "BackSpace");

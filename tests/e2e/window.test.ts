@@ -129,7 +129,8 @@ async function itemOnDisplay(label: string): Promise<[number, number]> {
 const TOP_MENUS = ["File", "Edit", "View", "Tabs", "Window", "Help"];
 
 const RELOAD_KEYS = ["F5", "shift+F5", "ctrl+F5", "ctrl+r", "ctrl+shift+r", "XF86Reload"];
-const HISTORY_KEYS = ["XF86Back", "XF86Forward", "alt+Left", "alt+Right", "alt+Home"];
+/** The engine's history, home and window keys: none may lead the screen away or open a window of the engine's own. */
+const ENGINE_KEYS = ["XF86Back", "XF86Forward", "alt+Left", "alt+Right", "alt+Home", "ctrl+n", "ctrl+shift+n", "ctrl+h", "ctrl+u", "ctrl+j", "ctrl+shift+Delete", "ctrl+o", "ctrl+s", "ctrl+d", "XF86HomePage"];
 
 describe.skipIf(!chromium || !hasDisplayTools())("the main window on a real display", () => {
   it("opens in the screen's dark colour, never a light one, and is called Quillet, never by an address", () => {
@@ -144,7 +145,7 @@ describe.skipIf(!chromium || !hasDisplayTools())("the main window on a real disp
     expect([...launch.titles].some((t) => t.startsWith("data:"))).toBe(false);
   });
 
-  it.each([...RELOAD_KEYS, ...HISTORY_KEYS].map((k) => [k]))("%s with no tab shown leaves the screen as it is, on its own origin", async (key) => {
+  it.each([...RELOAD_KEYS, ...ENGINE_KEYS].map((k) => [k]))("%s with no tab shown leaves the screen as it is, on its own origin", async (key) => {
     await screen.sees("heading", "Every tab, a new you.", { ms: 20_000 });
     await mark();
     await display.xdotool("key", "--window", win, key);

@@ -68,20 +68,37 @@ function quilletDropZone(root, reply) {
   const el = root.getRootNode().host;
   const hasFiles = (e) => !!e.dataTransfer && [...e.dataTransfer.types].includes("Files");
   let next = 0;
+  const at = (e) => {
+    const r = el.getBoundingClientRect();
+    const sx = r.width ? el.clientWidth / r.width : 1;
+    const sy = r.height ? el.clientHeight / r.height : 1;
+    return { x: (e.clientX - r.left) * sx, y: (e.clientY - r.top) * sy };
+  };
+  // The page hears the drag pass over it as it goes (its files only come with the drop, as in any page).
+  let toldAt = 0;
   for (const type of ["dragenter", "dragover"]) {
     el.addEventListener(type, (e) => {
       if (!hasFiles(e)) return;
       e.preventDefault();
       e.dataTransfer.dropEffect = "copy";
+      const now = performance.now();
+      if (now - toldAt < 50) return;
+      toldAt = now;
+      reply({ kind: "drag", ...at(e) });
     });
   }
+  el.addEventListener("dragleave", (e) => {
+    const r = el.getBoundingClientRect();
+    if (e.clientX > r.left && e.clientX < r.right && e.clientY > r.top && e.clientY < r.bottom) return;
+    toldAt = 0;
+    reply({ kind: "drag-leave" });
+  });
   el.addEventListener("drop", (e) => {
     if (!hasFiles(e)) return;
     e.preventDefault();
-    const r = el.getBoundingClientRect();
-    const sx = r.width ? el.clientWidth / r.width : 1;
-    const sy = r.height ? el.clientHeight / r.height : 1;
+    toldAt = 0;
     const files = [...e.dataTransfer.files];
-    if (files.length) quilletSendFiles(reply, -++next, files, { x: (e.clientX - r.left) * sx, y: (e.clientY - r.top) * sy });
+    if (files.length) quilletSendFiles(reply, -++next, files, at(e));
+    else reply({ kind: "drag-leave" });
   });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { dialogTitle } from "./guest-dialogs";
 import { isPasteKey } from "./guest-clipboard";
+import { keysBetween, reachableOptions } from "./guest-pickers";
 
 describe("who a page's dialog says is asking", () => {
   it.each([
@@ -30,5 +31,28 @@ describe("the keys a page pastes on", () => {
     [{ t: "text", text: "v" }, false],
   ])("%j → %s", (e, paste) => {
     expect(isPasteKey(e)).toBe(paste);
+  });
+});
+
+describe("the keys that move a drop-down's own list to the person's pick", () => {
+  // Apple, then a group with Cherry, a disabled Damson and Peach, then a disabled group and a hidden Zest.
+  const options = [
+    { index: 0, label: "Apple" },
+    { group: "Stone fruit", options: [{ index: 1, label: "Cherry" }, { index: 2, label: "Damson", disabled: true }, { index: 3, label: "Peach" }] },
+    { group: "Gone", disabled: true, options: [{ index: 4, label: "Fig" }] },
+    { index: 5, label: "Zest", hidden: true },
+    { index: 6, label: "Lime" },
+  ];
+  it("stops only at options a key reaches", () => {
+    expect(reachableOptions(options)).toEqual([0, 1, 3, 6]);
+  });
+  it.each([
+    [0, 3, ["ArrowDown", "ArrowDown", "Enter"]],
+    [6, 1, ["ArrowUp", "ArrowUp", "Enter"]],
+    [3, 3, ["Enter"]],
+    [0, 2, null],
+    [-1, 3, null],
+  ])("from %i to %i", (from, to, keys) => {
+    expect(keysBetween(reachableOptions(options), from, to)).toEqual(keys);
   });
 });

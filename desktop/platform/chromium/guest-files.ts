@@ -3,6 +3,7 @@
 // choice (one or many, accepted types, a folder), and the chosen files, put in
 // a folder of the host's own, are handed to the page's input. Files dropped
 // on the page's element from the desktop are dropped on the page likewise.
+import { randomBytes } from "node:crypto";
 import { appendFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type Protocol from "devtools-protocol";
@@ -44,6 +45,39 @@ export function filesPart(deps: FilesPartDeps): (host: LayerHost) => PagePart {
     const incoming = new Map<number, Incoming>();
     const folders: Promise<string>[] = [];
     let seq = 0;
+    /** A drag over the page from the desktop, told to the page as it moves; its files come with the drop. */
+    let dragging = false;
+    let drags: Promise<unknown> = Promise.resolve();
+    let stand: Promise<string> | null = null;
+    const standIn = () =>
+      (stand ??= deps.folder().then(async (root) => {
+        const p = join(root, `drag-${randomBytes(6).toString("hex")}`);
+        await writeFile(p, "", { mode: 0o600 });
+        return p;
+      }));
+    const point = (m: Record<string, unknown>) => {
+      // The point in the element's pixels, to the page's.
+      const zoom = host.zoom();
+      const n = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v / zoom : 0);
+      return { x: n(m.x), y: n(m.y) };
+    };
+    const dragEvent = (type: "dragEnter" | "dragOver" | "drop" | "dragCancel", at: { x: number; y: number }, files: () => Promise<string[]>) =>
+      (drags = drags
+        .then(async () => {
+          if (!page.alive) return;
+          await s.send("Input.dispatchDragEvent", { type, ...at, data: { items: [], files: await files(), dragOperationsMask: 1 } });
+        })
+        .catch(() => {}));
+    const dragOver = (m: Record<string, unknown>) => {
+      const first = !dragging;
+      dragging = true;
+      return dragEvent(first ? "dragEnter" : "dragOver", point(m), async () => [await standIn()]);
+    };
+    const dragGone = () => {
+      if (!dragging) return;
+      dragging = false;
+      return dragEvent("dragCancel", { x: 0, y: 0 }, async () => []);
+    };
     const draw = (fn: string, cfg: unknown) => host.draw(layerOf("files-box.page.js", fn, cfg));
 
     const opened = async (p: Protocol.Page.FileChooserOpenedEvent) => {
@@ -116,12 +150,11 @@ export function filesPart(deps: FilesPartDeps): (host: LayerHost) => PagePart {
         await s.send("DOM.setFileInputFiles", { files: given, backendNodeId: p.backendNodeId });
         return;
       }
-      // The drop's point in the element's pixels, to the page's.
-      const zoom = host.zoom();
-      const x = typeof m.x === "number" && Number.isFinite(m.x) ? m.x / zoom : 0;
-      const y = typeof m.y === "number" && Number.isFinite(m.y) ? m.y / zoom : 0;
-      const data = { items: [], files, dragOperationsMask: 1 };
-      for (const type of ["dragEnter", "dragOver", "drop"] as const) await s.send("Input.dispatchDragEvent", { type, x, y, data });
+      const at = point(m);
+      if (!dragging) void dragEvent("dragEnter", at, async () => files);
+      dragging = false;
+      void dragEvent("dragOver", at, async () => files);
+      await dragEvent("drop", at, async () => files);
     };
 
     const offs: Off[] = [s.on("Page.fileChooserOpened", (p) => void opened(p).catch(() => {}))];
@@ -130,6 +163,8 @@ export function filesPart(deps: FilesPartDeps): (host: LayerHost) => PagePart {
 
     return {
       message(m) {
+        if (m.kind === "drag") return void dragOver(m);
+        if (m.kind === "drag-leave") return void dragGone();
         const id = typeof m.id === "number" && Number.isSafeInteger(m.id) ? m.id : 0;
         if (!id) return;
         if (m.kind === "files-begin") begin(id, m.files);
@@ -144,6 +179,7 @@ export function filesPart(deps: FilesPartDeps): (host: LayerHost) => PagePart {
         for (const off of offs.splice(0)) off();
         // A page that lives on (a pop-up taken over elsewhere) keeps its own chooser.
         if (page.alive) s.fire("Page.setInterceptFileChooserDialog", { enabled: false });
+        if (stand) void stand.then((p) => rm(p, { force: true })).catch(() => {});
         for (const f of folders.splice(0)) void f.then((d) => rm(d, { recursive: true, force: true })).catch(() => {});
       },
     };

@@ -13,6 +13,42 @@ const KINDS = new Set(["select", "date", "color"]);
 const TYPES = /^(date|time|datetime-local|month|week|color)$/;
 const str = (x: unknown, max = 100) => (typeof x === "string" ? x.slice(0, max) : "");
 
+/** A drop-down whose own list is open unseen in the page: the options its keys move through, in order. */
+interface OpenSelect {
+  id: number;
+  /** Option indexes a key can reach (enabled and shown), in the list's order. */
+  reachable: number[];
+  selected: number;
+  chosen: boolean;
+}
+
+/** The options of the watcher's list that the drop-down's own keys stop at. */
+export function reachableOptions(options: unknown): number[] {
+  const out: number[] = [];
+  type O = { index?: unknown; disabled?: unknown; hidden?: unknown; group?: unknown; options?: unknown };
+  const walk = (list: unknown, groupOff: boolean) => {
+    if (!Array.isArray(list)) return;
+    for (const o of list as O[]) {
+      if (!o || typeof o !== "object") continue;
+      if (Array.isArray(o.options)) walk(o.options, groupOff || o.disabled === true);
+      else if (typeof o.index === "number" && !groupOff && o.disabled !== true && o.hidden !== true) out.push(o.index);
+    }
+  };
+  walk(options, false);
+  return out;
+}
+
+/** The keys that move a drop-down's open list from one option to another and take it. */
+export function keysBetween(reachable: readonly number[], from: number, to: number): string[] | null {
+  const a = reachable.indexOf(from);
+  const b = reachable.indexOf(to);
+  if (a < 0 || b < 0) return null;
+  const step = b > a ? "ArrowDown" : "ArrowUp";
+  return [...Array<string>(Math.abs(b - a)).fill(step), "Enter"];
+}
+
+const KEY_CODES: Record<string, number> = { ArrowDown: 40, ArrowUp: 38, Enter: 13, Escape: 27 };
+
 interface Suggestions {
   id: number;
   items: { value: string; label: string }[];
@@ -36,6 +72,27 @@ export function pagePickers(host: LayerHost): PagePart {
   let scriptId: string | null = null;
   let context: number | null = null;
   let list: Suggestions | null = null;
+  let select: OpenSelect | null = null;
+  const press = (keys: string[]) => {
+    for (const key of keys) {
+      const code = KEY_CODES[key];
+      for (const type of ["rawKeyDown", "keyUp"] as const) s.fire("Input.dispatchKeyEvent", { type, key, code: key, windowsVirtualKeyCode: code, nativeVirtualKeyCode: code });
+    }
+  };
+  /** The person picked in the screen: the page's own list is moved there and takes it. */
+  const pickInSelect = (o: OpenSelect, to: number) => {
+    if (o.chosen) return;
+    o.chosen = true;
+    const keys = keysBetween(o.reachable, o.selected, to);
+    if (keys) press(keys);
+    else inPage(`pick(${o.id}, ${to}, "both")`);
+  };
+  /** The screen's list closed without a pick: the page's unseen one closes too, if it is still open. */
+  const closeSelect = async (o: OpenSelect) => {
+    if (o.chosen || context === null) return;
+    const r = await s.send("Runtime.evaluate", { expression: `globalThis[${JSON.stringify(inbox)}].isOpen(${o.id})`, contextId: context, returnByValue: true });
+    if (r.result.value === true) press(["Escape"]);
+  };
   let closed = false;
   const draw = (fn: string, cfg: unknown) => host.draw(layerOf("picker-box.page.js", fn, cfg));
   const inPage = (call: string) => {
@@ -65,7 +122,9 @@ export function pagePickers(host: LayerHost): PagePart {
       dropList();
       const kind = m.kind;
       if (kind === "select" ? !Array.isArray(m.options) : !TYPES.test(str(m.type))) return;
-      const field = kind === "select" ? { options: m.options, selected: typeof m.selected === "number" ? m.selected : -1 } : { type: str(m.type), value: str(m.value), min: str(m.min), max: str(m.max), step: str(m.step) };
+      const selected = typeof m.selected === "number" ? m.selected : -1;
+      if (kind === "select") select = { id, reachable: reachableOptions(m.options), selected, chosen: false };
+      const field = kind === "select" ? { options: m.options, selected } : { type: str(m.type), value: str(m.value), min: str(m.min), max: str(m.max), step: str(m.step) };
       return draw("quilletPickerBox", { kind, id, ...placeOf(m, host.zoom()), ...field });
     }
     if (m.kind === "list") {
@@ -119,7 +178,14 @@ export function pagePickers(host: LayerHost): PagePart {
     takeInput: takeKey,
     message(m) {
       const id = typeof m.id === "number" ? m.id : -1;
-      if (m.kind === "picked" && (m.events === "both" || m.events === "input" || m.events === "change")) {
+      if (select && select.id === id && (m.kind === "picked" || m.kind === "picker-closed")) {
+        // A drop-down's choice is made by the page's own list: one pick, when the screen's list takes it.
+        if (m.kind === "picked" && m.events === "change" && typeof m.value === "number") pickInSelect(select, m.value);
+        if (m.kind === "picker-closed") {
+          void closeSelect(select).catch(() => {});
+          select = null;
+        }
+      } else if (m.kind === "picked" && (m.events === "both" || m.events === "input" || m.events === "change")) {
         const value = typeof m.value === "number" || typeof m.value === "string" ? m.value : "";
         inPage(`pick(${id}, ${JSON.stringify(value)}, ${JSON.stringify(m.events)})`);
       } else if (m.kind === "suggestion" && list && list.id === id && typeof m.index === "number") {

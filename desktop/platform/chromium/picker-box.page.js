@@ -45,6 +45,7 @@ function quilletPickerBox(root, reply, focusPage, q) {
     if (over) return;
     over = true;
     el.remove();
+    reply({ kind: "picker-closed", id: q.id });
     focusPage();
   };
   // The page hears what this picker's own element hears, as it happens.

@@ -1,9 +1,10 @@
 // Runs in the isolated world of a guest page's frames of the page's own process. A headless page's
 // pickers (a drop-down's list, a date, time or colour chooser, a field's
 // suggestions) are widgets of their own that never reach the picture the
-// screen shows, so this stops the page's own, tells the host what to draw
-// and where, and puts the person's choice back with the events the page
-// would have seen.
+// screen shows, so this tells the host what to draw and where. A drop-down's
+// own list opens unseen, and the host moves it with keys to the person's
+// choice, so the page gets the engine's own events; the other pickers are
+// stopped, and the choice is put back with the events a choice fires.
 function quilletPickerWatch(cfg) {
   "use strict";
   const send = globalThis[cfg.binding];
@@ -124,10 +125,10 @@ function quilletPickerWatch(cfg) {
       if (!e.isTrusted || e.button !== 0) return;
       const el = target(e);
       const kind = wants(el, e);
+      if (kind === "select") return open(el, kind);
       if (kind) {
         e.preventDefault();
         el.focus({ preventScroll: true });
-        if (kind === "select") open(el, kind);
         return;
       }
       if (el && kindOf(el) === "list" && document.activeElement === el) open(el, "list");
@@ -161,7 +162,7 @@ function quilletPickerWatch(cfg) {
         kind === "color" ? e.key === " " || e.key === "Enter" :
         e.key === "ArrowDown" && listOpen === null;
       if (!opens) return;
-      e.preventDefault();
+      if (kind !== "select") e.preventDefault();
       open(el, kind);
     },
     true,
@@ -197,6 +198,15 @@ function quilletPickerWatch(cfg) {
         }
         if (el instanceof HTMLInputElement && el.list) closeList();
         return true;
+      },
+      /** Whether the drop-down's own (unseen) list is still open. */
+      isOpen(id) {
+        const el = known.get(id);
+        try {
+          return !!el && el.matches(":open");
+        } catch (e) {
+          return false;
+        }
       },
       /** The screen closed the suggestions (a press elsewhere in it). */
       listClosed() {

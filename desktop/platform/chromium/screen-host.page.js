@@ -168,7 +168,8 @@ function quilletScreenHost(cfg) {
   // with them the engine's own reload and history keys and the mouse's side
   // buttons, which the host turns into the menu's items (or nothing)
   const keys = new Set(cfg.keys || []);
-  const NAMED = { BracketLeft: "[", BracketRight: "]", ArrowLeft: "left", ArrowRight: "right", Tab: "tab", Home: "home" };
+  const quiet = new Set(cfg.quiet || []);
+  const NAMED = { BracketLeft: "[", BracketRight: "]", ArrowLeft: "left", ArrowRight: "right", Tab: "tab", Home: "home", Delete: "delete" };
   const keyOf = (code) =>
     code.startsWith("Key")
       ? code.slice(3).toLowerCase()
@@ -189,6 +190,8 @@ function quilletScreenHost(cfg) {
         const k = keyOf(String(e.code || ""));
         if (!k) return;
         const combo = comboOf(e, k);
+        // Kept from the engine only; the screen and a shown page still hear it.
+        if (quiet.has(combo)) e.preventDefault();
         if (!keys.has(combo)) return;
         caught(e);
         send(JSON.stringify({ key: combo }));

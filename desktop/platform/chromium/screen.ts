@@ -37,7 +37,7 @@ import { ScreenPageHooks, ScreenServingHooks } from "../page-hooks";
 import { workAreaFor } from "../work-area";
 import { ELEMENT_PARTS } from "./page-parts";
 import { callOf, callWithParts } from "./page-scripts";
-import { engineKeys } from "./shortcuts";
+import { engineKeys, engineWindowKeys } from "./shortcuts";
 import type { DrawnMenu, StandardActions } from "./menu-bar";
 import { userAgentOverride } from "./user-agent";
 
@@ -516,6 +516,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
       nonce: this.nonce,
       syncPath: this.syncPath,
       keys: [...this.serving.shortcuts.keys()],
+      quiet: engineWindowKeys(process.platform === "darwin"),
     });
     await Promise.all([
       cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "page" }] }),

@@ -75,3 +75,14 @@ export function engineKeys(table: ReadonlyMap<string, () => void>, mac: boolean)
   }
   return keys;
 }
+
+/**
+ * The engine's keys that open a window or a dialog of its own (a new window,
+ * its history, downloads, page source, saving the page, a bookmark). They are
+ * only held back from the engine: a shown page still gets them, as in any
+ * browser, where a page may answer them first.
+ */
+export function engineWindowKeys(mac: boolean): string[] {
+  const cmd = mac ? "meta" : "ctrl";
+  return ["n", "shift+n", "h", "j", "u", "s", "o", "d", "shift+delete", "shift+o", "shift+b", "shift+a"].map((k) => `${cmd}+${k}`);
+}
