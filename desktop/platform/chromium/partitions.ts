@@ -414,21 +414,20 @@ export class GuestBrowser {
       // held, so that the host decides knowing what its first request sends, and a refused window sends nothing.
       const hold = opener ? new HeldRequests(session) : null;
       if (hold) a.held = hold.ready;
-      // A pop-up in a process of its own answers some set-up only once it runs; no document of it
-      // starts before its held requests go on.
+      // Its set-up is asked for before it runs, so its scripts are in place for its blank document; a
+      // pop-up in a process of its own answers some of it only once it runs, and no document of it
+      // starts before its held requests go on. A refused one waits for none of it.
       const setUp = this.setUp(a, opener ? POPUP_SETUP_MS : undefined);
-      if (hold) {
+      if (opener && hold) {
         await hold.ready;
         session.fire("Runtime.runIfWaitingForDebugger");
-      }
-      await setUp;
-      if (opener && hold) {
         const decision = await decideWindow(opener, ti, hold);
         if (decision === "deny") return this.refuseTarget(a, hold);
+        await setUp;
         const w = new ChromiumPopupWindow(page, decision.popup);
         opener.popups.emit(w);
         this.deps.popupMade?.(w);
-      }
+      } else await setUp;
       try {
         this.deps.pageCreated(page);
       } catch {
