@@ -183,12 +183,14 @@ describe.skipIf(!chromium)("the guest element on the real engine", () => {
       await new Promise((r) => setTimeout(r, ms));
       return stats.sent - before;
     };
-    expect(await sentAfter(500)).toBeGreaterThan(5);
+    // The moving page sends a stream of frames once its stream has (re)started, however busy the machine.
+    const flowing = () => until(async () => (await sentAfter(500)) > 5, 10_000, "frames to flow");
+    await flowing();
     await program.run(`${el}.style.display = "none"`);
     await new Promise((r) => setTimeout(r, 200));
     expect(await sentAfter(500)).toBe(0);
     await program.run(`${el}.style.display = "block"`);
-    expect(await sentAfter(500)).toBeGreaterThan(5);
+    await flowing();
     await program.run(`${el}.style.transform = "translateY(-5000px)"`);
     await new Promise((r) => setTimeout(r, 200));
     expect(await sentAfter(500)).toBe(0);

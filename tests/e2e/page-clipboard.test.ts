@@ -155,5 +155,12 @@ describe.skipIf(!ready)("the system's clipboard from shown pages in a real windo
     await app.click("#f");
     await keys("ctrl+a", "ctrl+v");
     await until(async () => (await value(app, "#f")) === "from the tab", 10_000, "the tab's text in the app");
+
+    // The app's menu copies its picture.
+    const im = await app.centreOf("#im");
+    await w.display.xdotool("mousemove", String(im.x), String(im.y), "click", "3");
+    const item = await until(() => app.screenText("Copy Image"), 10_000, "the picture's menu");
+    await w.display.xdotool("mousemove", String(item.x), String(item.y), "click", "1");
+    await until(async () => pngSize(await clipboard("image/png"))?.w === 3, 10_000, "the app's picture on the system's clipboard");
   });
 });

@@ -108,6 +108,8 @@ describe.skipIf(!ready)("a page's pickers in a real window", () => {
     const at = await t.at(r.x, r.y);
     await w.display.xdotool("mousemove", String(at.x), String(at.y), "click", "1");
     await untilOpen(t, "the calendar");
+    // The calendar draws its days before it takes keys, as a person waits to see them.
+    await new Promise((r) => setTimeout(r, 400));
     // A day later, taken.
     await keys("Right", "Return");
     await until(async () => (await t.run("document.getElementById('d').value")) === "2024-05-11", 10_000, "the picked date");

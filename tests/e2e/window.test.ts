@@ -15,8 +15,13 @@ let screen: Screen;
 let site: Site;
 /** The X window of the main window. */
 let win = "";
-/** What the display showed while the program started: colours in the window's area, and titles of shown windows. */
-const launch = { colours: new Set<string>(), titles: new Set<string>() };
+/**
+ * What the display showed while the program started: colours in the window's area, the
+ * rounds in which all the watched points were light at once (a flash fills the window; a
+ * light glyph of the drawn screen covers one point at most), and titles of shown windows.
+ */
+const launch = { colours: new Set<string>(), lightRounds: [] as string[][], titles: new Set<string>() };
+const isLight = (c: string) => c.split(",").some((v) => Number(v) > 160);
 
 const page = (n: number) => `<!doctype html><title>Page ${n}</title><style>html,body{margin:0;height:100%;background:#fff}</style><p>page ${n}</p>`;
 
@@ -29,7 +34,10 @@ beforeAll(async () => {
   let watching = true;
   const colours = (async () => {
     while (watching) {
-      for (const [x, y] of [[300, 300], [640, 450], [1000, 700]]) launch.colours.add((await picture.colourAt(x, y)).join(","));
+      const round: string[] = [];
+      for (const [x, y] of [[300, 300], [640, 450], [1000, 700]]) round.push((await picture.colourAt(x, y)).join(","));
+      for (const c of round) launch.colours.add(c);
+      if (round.every(isLight)) launch.lightRounds.push(round);
       await new Promise((r) => setImmediate(r));
     }
   })();
@@ -134,8 +142,7 @@ const ENGINE_KEYS = ["XF86Back", "XF86Forward", "alt+Left", "alt+Right", "alt+Ho
 
 describe.skipIf(!chromium || !hasDisplayTools())("the main window on a real display", () => {
   it("opens in the screen's dark colour, never a light one, and is called Quillet, never by an address", () => {
-    const light = [...launch.colours].filter((c) => c.split(",").some((v) => Number(v) > 160));
-    expect(light).toEqual([]);
+    expect(launch.lightRounds).toEqual([]);
     // Navy, the screen's own background, was seen; so the points were inside the window.
     expect(launch.colours).toContain("14,26,58");
     // Never an address. (Before its first page commits, the engine names a new app window by its

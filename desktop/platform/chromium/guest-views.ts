@@ -9,10 +9,10 @@ import type Protocol from "devtools-protocol";
 import type { InputKind, Off, PageEvent, PageEventData } from "../types";
 import type { ChromiumGuestPage } from "./guest-page";
 import { joinParts, type PagePart, type PagePartMaker } from "./guest-layers";
-import type { DisplaySeen, PagePlace } from "./guest-window";
+import { displayOf, type PagePlace } from "./guest-window";
 import { PageZoom } from "./page-zoom";
 import { StillFrames } from "./still-frames";
-import { callOf } from "./page-scripts";
+import { CaretFollower } from "./caret";
 
 export const FRAME_QUALITY = 70;
 /** A frame the screen never reports drawn no longer holds the stream. */
@@ -116,16 +116,13 @@ class View {
   gate: Promise<void> | null = null;
   zoom: PageZoom | null = null;
   still: StillFrames | null = null;
-  /** "asking" while the page is asked where its caret is; "again" when asked once more meanwhile. */
-  caret: "idle" | "asking" | "again" = "idle";
+  caret: CaretFollower | null = null;
   constructor(
     readonly id: string,
     readonly n: number,
     public size: Size | null,
   ) {}
 }
-
-const CARET = callOf("caret.page.js", "quilletCaret");
 
 /** Wheel steps this large are a mouse wheel's notches (a touchpad's come smaller). */
 const NOTCH = 40;
@@ -139,14 +136,6 @@ function sample(list: number[], v: number): void {
 
 const finite = (x: unknown, min: number, max: number): number | null =>
   typeof x === "number" && Number.isFinite(x) && x >= min && x <= max ? x : null;
-
-/** The display as the screen's page reads it, when it tells all of it. */
-function displayOf(m: Record<string, unknown>): DisplaySeen | null {
-  const px = (x: unknown) => finite(x, -65_536, 65_536);
-  const d = { width: px(m.sw), height: px(m.sh), availLeft: px(m.sal), availTop: px(m.sat), availWidth: px(m.saw), availHeight: px(m.sah), windowX: px(m.wx), windowY: px(m.wy) };
-  if (Object.values(d).some((v) => v === null) || d.width! < 1 || d.height! < 1) return null;
-  return d as DisplaySeen;
-}
 
 function sizeOf(m: Record<string, unknown>): Size | null {
   const w = finite(m.w, 1, 16_384);
@@ -299,6 +288,11 @@ export class GuestViews {
     // A page nobody focuses would never show a caret or take keys.
     s.fire("Emulation.setFocusEmulationEnabled", { enabled: true });
     view.zoom = new PageZoom(s);
+    view.caret = new CaretFollower(
+      page,
+      () => view.zoom?.factor ?? 1,
+      (x, y, h) => this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].caret(${JSON.stringify(view.id)}, ${x}, ${y}, ${h})`),
+    );
     view.still = new StillFrames(s, (data) => this.still(view, data));
     const forward = (e: PageEvent, name: string, detail: (d: PageEventData) => unknown, fresh = false) =>
       view.offs.push(
@@ -529,25 +523,7 @@ export class GuestViews {
 
   /** Moves the element's hidden field, where an input method's window stands, to the page's caret. */
   private caret(view: View): void {
-    const page = view.page;
-    if (!page?.alive) return;
-    if (view.caret !== "idle") {
-      view.caret = "again";
-      return;
-    }
-    view.caret = "asking";
-    const done = () => {
-      const again = view.caret === "again";
-      view.caret = "idle";
-      if (again) this.caret(view);
-    };
-    page.evaluateIsolated(CARET).then((r) => {
-      done();
-      if (!Array.isArray(r) || r.length !== 3 || !r.every((n) => typeof n === "number" && Number.isFinite(n))) return;
-      const z = view.zoom?.factor ?? 1;
-      const [x, y, h] = (r as number[]).map((n) => Math.round(n * z * 10) / 10);
-      this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].caret(${JSON.stringify(view.id)}, ${x}, ${y}, ${h})`);
-    }, done);
+    view.caret?.ask();
   }
 
   /** Input goes on at once, unless a part holds it (and what came after it) back for a moment. */

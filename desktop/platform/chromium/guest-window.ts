@@ -35,6 +35,14 @@ export const HEADLESS_BARS = { embedded: 87, popup: 35 } as const;
 
 const round = Math.round;
 
+/** The display as the screen's page tells it in an element's message, when it tells all of it. */
+export function displayOf(m: Record<string, unknown>): DisplaySeen | null {
+  const px = (x: unknown) => (typeof x === "number" && Number.isFinite(x) && Math.abs(x) <= 65_536 ? x : null);
+  const d = { width: px(m.sw), height: px(m.sh), availLeft: px(m.sal), availTop: px(m.sat), availWidth: px(m.saw), availHeight: px(m.sah), windowX: px(m.wx), windowY: px(m.wy) };
+  if (Object.values(d).some((v) => v === null) || d.width! < 1 || d.height! < 1) return null;
+  return d as DisplaySeen;
+}
+
 /** The headless screen in the engine's terms: physical pixels, the work area as insets. */
 export function screenUpdate(d: DisplaySeen, dpr: number) {
   const px = (n: number) => Math.max(0, round(n * dpr));
