@@ -140,6 +140,10 @@ try {
     console.log(`  ${name.padEnd(5)} screen's own: p50 ${ms(a)}, p95 ${ms(quantile(r.own, 0.95))} (${r.own.length})   page: p50 ${ms(b)}, p95 ${ms(quantile(r.page, 0.95))} (${r.page.length})`);
     console.log(`        the page later by ${ms(b - a)} p50; ${((b - a) / GOAL_MS).toFixed(2)}× the goal (≤ ${GOAL_MS} ms later)`);
   }
+  // Where the page's time goes: what the host adds before and after is ours; the guest's own frame is the engine's.
+  const g = stats.guestFrame;
+  console.log(`  of the page's time: the wheel from the screen to the host p50 ${ms(median(stats.inputToHost))} (the screen hands wheels on at its next frame);`);
+  console.log(`    sent to the guest → its next frame in the host: key p50 ${ms(median(g.key))}, wheel p50 ${ms(median(g.wheel))} (the engine's smooth scroll moves from its second frame on)`);
 } finally {
   await win.stop();
   await site.close();

@@ -96,6 +96,8 @@ export interface DisplayStats {
   inputToDrawn: number[];
   /** Wheel input seen by the screen → here in the host, ms. */
   inputToHost: number[];
+  /** A typed key or a wheel notch sent to the guest → the guest's next frame here in the host, ms. */
+  guestFrame: { key: number[]; wheel: number[] };
 }
 
 class View {
@@ -113,6 +115,8 @@ class View {
   queue: Promise<void> = Promise.resolve();
   offs: Off[] = [];
   wheelAt = 0;
+  /** The key or wheel notch sent last that no frame has come after yet. */
+  sentAt: { kind: "key" | "wheel"; at: number } | null = null;
   parts: Required<PagePart> | null = null;
   /** Input held back behind something it waits for, in order. */
   gate: Promise<void> | null = null;
@@ -161,7 +165,7 @@ export class GuestViews {
   private readonly views = new Map<string, View>();
   private readonly viewParts = new Map<string, ViewPart>();
   private readonly now: () => number;
-  readonly stats: DisplayStats = { received: 0, sent: 0, dropped: 0, drawn: 0, bytes: 0, latency: [], toHost: [], inputToDrawn: [], inputToHost: [] };
+  readonly stats: DisplayStats = { received: 0, sent: 0, dropped: 0, drawn: 0, bytes: 0, latency: [], toHost: [], inputToDrawn: [], inputToHost: [], guestFrame: { key: [], wheel: [] } };
 
   constructor(private readonly deps: GuestViewsDeps) {
     this.now = deps.now ?? Date.now;
@@ -456,6 +460,8 @@ export class GuestViews {
     }
     const f: Frame = { data: p.data, ack: p.sessionId, madeAt: (p.metadata.timestamp ?? this.now() / 1000) * 1000 };
     sample(this.stats.toHost, this.now() - f.madeAt);
+    if (view.sentAt) sample(this.stats.guestFrame[view.sentAt.kind], this.now() - view.sentAt.at);
+    view.sentAt = null;
     if (view.still && !view.still.frame(p.data)) {
       s.fire("Page.screencastFrameAck", { sessionId: p.sessionId });
       return;
@@ -597,6 +603,7 @@ export class GuestViews {
           s.fire("Input.dispatchMouseEvent", { type: "mouseWheel", x: zoom.toPage(x), y: zoom.toPage(y), deltaX: dx, deltaY: dy, modifiers: mods });
           return;
         }
+        view.sentAt ??= { kind: "wheel", at: this.now() };
         // A wheel's notch the engine animates as a browser window's scroll: it
         // takes it so only as a plain wheel event, in element pixels, deltas the other way.
         s.fire("Input.emulateTouchFromMouseEvent", { type: "mouseWheel", x, y, button: "none", deltaX: -dx, deltaY: -dy, modifiers: mods, timestamp: this.now() / 1000 });
@@ -609,7 +616,10 @@ export class GuestViews {
         const code = finite(e.kc, 0, 255) ?? 0;
         const location = finite(e.loc, 0, 3) ?? 0;
         report(type === "keyUp" ? "keyUp" : "keyDown");
-        if (t) report("char");
+        if (t) {
+          report("char");
+          view.sentAt ??= { kind: "key", at: this.now() };
+        }
         s.fire("Input.dispatchKeyEvent", {
           type: t ? "keyDown" : type === "keyUp" ? "keyUp" : "rawKeyDown",
           key: text(e.key, 64),
