@@ -8,7 +8,7 @@
 import type Protocol from "devtools-protocol";
 import type { InputKind, Off, PageEvent, PageEventData } from "../types";
 import type { ChromiumGuestPage } from "./guest-page";
-import { joinParts, type PagePart, type PagePartMaker } from "./guest-layers";
+import { PageParts, type GuestPart, type PartHost } from "./guest-parts";
 import { displayOf, type PagePlace } from "./guest-window";
 import { PageZoom } from "./page-zoom";
 import { StillFrames } from "./still-frames";
@@ -38,33 +38,11 @@ export interface GuestViewsDeps {
   tabInScreen(expression: string, back: boolean): void;
   /** The name of the element's inbox in the screen's world. */
   inbox: string;
-  /** What each shown page has besides its frames and input (dialogs, pickers, files, clipboard). */
-  parts?: readonly PagePartMaker[];
+  /** What each shown page has besides its frames and input, each with its side in the element. */
+  parts?: readonly GuestPart[];
   /** Gives the page the window and screen the person's display has. */
   place(page: ChromiumGuestPage, p: PagePlace): Promise<void>;
-  /** Concerns of their own between a page and its element, each with its side in the element. */
-  viewParts?: readonly ViewPart[];
   now?: () => number;
-}
-
-/** One element's page, as a part sees it. */
-export interface PartView {
-  readonly id: string;
-  /** Sends data to the element's side of this part. */
-  tell(data: unknown): void;
-  /** True while the element is seen. */
-  shown(): boolean;
-}
-
-/** A concern carried between a page and its element (tooltips, full screen, …), in a module of its own. */
-export interface ViewPart {
-  readonly name: string;
-  /** A page now shows in an element: answers what to undo when the element lets it go. */
-  bind(view: PartView, page: ChromiumGuestPage): Off[];
-  /** A message of the element's side of this part. */
-  handle?(view: PartView, page: ChromiumGuestPage, m: Record<string, unknown>): void;
-  /** The element came into sight or went out of it. */
-  seen?(view: PartView, page: ChromiumGuestPage, on: boolean): void;
 }
 
 type Size = PagePlace;
@@ -111,7 +89,7 @@ class View {
   queue: Promise<void> = Promise.resolve();
   offs: Off[] = [];
   wheelAt = 0;
-  parts: Required<PagePart> | null = null;
+  parts: PageParts | null = null;
   /** Input held back behind something it waits for, in order. */
   gate: Promise<void> | null = null;
   zoom: PageZoom | null = null;
@@ -157,22 +135,11 @@ const heldButton = (buttons: number): Protocol.Input.MouseButton => HELD.find(([
 
 export class GuestViews {
   private readonly views = new Map<string, View>();
-  private readonly viewParts = new Map<string, ViewPart>();
   private readonly now: () => number;
   readonly stats: DisplayStats = { received: 0, sent: 0, dropped: 0, drawn: 0, bytes: 0, latency: [], toHost: [], inputToDrawn: [], inputToHost: [] };
 
   constructor(private readonly deps: GuestViewsDeps) {
     this.now = deps.now ?? Date.now;
-    for (const part of deps.viewParts ?? []) this.viewParts.set(part.name, part);
-  }
-
-  private partView(view: View, name: string): PartView {
-    const inbox = JSON.stringify(this.deps.inbox);
-    return {
-      id: view.id,
-      tell: (data) => this.deps.toScreen(`globalThis[${inbox}].part(${[view.id, view.n, name, data ?? null].map((a) => JSON.stringify(a)).join(", ")})`),
-      shown: () => view.shown,
-    };
   }
 
   /** One message of an element, as its binding sent it. */
@@ -200,7 +167,7 @@ export class GuestViews {
       case "show": {
         const was = view.shown;
         view.shown = m.on === true;
-        if (page?.alive && was !== view.shown) for (const part of this.viewParts.values()) part.seen?.(this.partView(view, part.name), page, view.shown);
+        if (page?.alive && was !== view.shown) view.parts?.seen(view.shown);
         return this.stream(view);
       }
       case "drawn":
@@ -208,8 +175,6 @@ export class GuestViews {
       case "in":
         if (page?.alive && m.e && typeof m.e === "object") this.gated(view, page, m.e as Record<string, unknown>);
         return;
-      case "layer":
-        return view.parts?.message(m);
       case "load":
         if (!page?.alive) return this.reply(view, m.id, false, "No page in this tab");
         return void page.load(text(m.url, 1 << 20)).then(
@@ -236,11 +201,9 @@ export class GuestViews {
         return page?.reload();
       case "stop":
         return page?.stop();
-      case "part": {
-        const part = typeof m.part === "string" ? this.viewParts.get(m.part) : undefined;
-        if (part?.handle && page?.alive) part.handle(this.partView(view, part.name), page, m);
+      case "part":
+        if (typeof m.part === "string" && page?.alive) view.parts?.message(m.part, m);
         return;
-      }
     }
   }
 
@@ -275,15 +238,6 @@ export class GuestViews {
     }
     view.page = page;
     page.popupsAllowed = view.popups;
-    const inbox = JSON.stringify(this.deps.inbox);
-    view.parts = joinParts(
-      {
-        page,
-        draw: (layer) => this.deps.toScreen(`globalThis[${inbox}].layer(${JSON.stringify(view.id)}, ${view.n}, ${layer})`),
-        zoom: () => view.zoom?.factor ?? 1,
-      },
-      this.deps.parts ?? [],
-    );
     const s = page.session!;
     // A page nobody focuses would never show a caret or take keys.
     s.fire("Emulation.setFocusEmulationEnabled", { enabled: true });
@@ -341,7 +295,7 @@ export class GuestViews {
       // The engine keeps a zoom per site: a new document may come with another.
       s.on("Page.frameNavigated", (p) => !p.frame.parentId && view.zoom?.refresh()),
     );
-    for (const part of this.viewParts.values()) view.offs.push(...part.bind(this.partView(view, part.name), page));
+    view.parts = new PageParts(this.deps.parts ?? [], (name) => this.partHost(view, page, name));
     forward("loadFinished", "load-finished", (d) => ({ url: d.url ?? page.url() }), true);
     forward("inPageNavigated", "in-page-navigation", (d) => ({ url: d.url ?? page.url() }), true);
     forward("loadFailed", "load-failed", (d) => ({ code: d.code ?? -2, description: d.description ?? "", url: d.url ?? "", mainFrame: d.mainFrame !== false }));
@@ -351,6 +305,17 @@ export class GuestViews {
     this.send(view, "attached", {});
     // The first document already reads the person's screen and its own window.
     if (view.size) return this.metrics(view, view.size);
+  }
+
+  private partHost(view: View, page: ChromiumGuestPage, name: string): PartHost {
+    const to = (fn: string, ...args: unknown[]) => `globalThis[${JSON.stringify(this.deps.inbox)}].${fn}(${[view.id, view.n, name, ...args].map((a) => JSON.stringify(a)).join(", ")}`;
+    return {
+      page,
+      tell: (data) => this.deps.toScreen(`${to("part", data ?? null)})`),
+      draw: (layer) => this.deps.toScreen(`${to("layer")}, ${layer})`),
+      zoom: () => view.zoom?.factor ?? 1,
+      shown: () => view.shown,
+    };
   }
 
   private close(view: View, closePage = true): void {

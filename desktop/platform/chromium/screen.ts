@@ -29,7 +29,7 @@ import { fullscreenPart, type FullscreenWindow } from "./guest-fullscreen";
 import { mirrorPart } from "./guest-mirror";
 import { printPart } from "./guest-print";
 import { tipsPart } from "./guest-tips";
-import type { PagePartMaker } from "./guest-layers";
+import type { GuestPart } from "./guest-parts";
 import { GuestWindows } from "./guest-window";
 import { launchBrowser, type Browser } from "./launch";
 import { Listeners } from "../listeners";
@@ -74,7 +74,7 @@ export interface ScreenDeps {
   /** A <quillet-page> element of the screen asks for its page; null when the host refuses. */
   attachGuest(partition: string, src: string, o: AttachOptions): Promise<ChromiumGuestPage | null>;
   /** What each shown guest page has besides its frames and input. */
-  pageParts?: readonly PagePartMaker[];
+  pageParts?: readonly GuestPart[];
 }
 
 export class ChromiumScreenServing extends ScreenServingHooks implements ScreenServing {
@@ -441,9 +441,8 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
           .catch(() => {});
       },
       inbox: this.guestInbox,
-      parts: this.deps.pageParts,
+      parts: [...(this.deps.pageParts ?? []), tipsPart, fullscreenPart(() => this.fullscreenWindow), mirrorPart, printPart],
       place: (page, p) => guestWindows.place(page, p),
-      viewParts: [tipsPart, fullscreenPart(() => this.fullscreenWindow), mirrorPart, printPart],
     });
   }
 
