@@ -9,8 +9,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumPlatform } from "../../desktop/platform/chromium/index";
 import type { ChromiumGuestPage } from "../../desktop/platform/chromium/guest-page";
-import type { MainWindow, Partition, PopupWindow } from "../../desktop/platform/types";
-import { createPageGuards } from "../../desktop/main/page-guards";
+import type { Partition, PopupWindow } from "../../desktop/platform/types";
+import { testGuards } from "../support/page-guards";
 import { fallbackScript } from "../../desktop/fallback-script";
 import { findChromium } from "../support/chromium";
 import { startSite, until, type Site } from "./peers";
@@ -52,15 +52,7 @@ beforeAll(async () => {
   });
   platform = createChromiumPlatform({ chromiumPath: chromium, headless: true });
   platform.guests.beforeAttach(() => ({ spellCheck: false, devTools: false }));
-  const guards = createPageGuards({
-    platform,
-    packaged: false,
-    now: Date.now,
-    window: () => ({ state: () => ({ gone: false }) }) as unknown as MainWindow,
-    tabOf: () => tabId,
-    openExternal: () => {},
-    menus: { tabContextMenu: () => {}, spaceContextMenu: () => {} },
-  });
+  const guards = testGuards(platform, { tabOf: () => tabId });
   platform.screen.push = (channel, payload) => void pushes.push({ channel, payload });
   platform.app.onPageCreated((p) => {
     made.push(p as ChromiumGuestPage);

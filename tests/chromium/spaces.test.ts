@@ -8,9 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumPlatform } from "../../desktop/platform/chromium/index";
-import type { GuestPage, MainWindow } from "../../desktop/platform/types";
+import type { GuestPage } from "../../desktop/platform/types";
 import type { ChromiumGuestPage } from "../../desktop/platform/chromium/guest-page";
-import { createPageGuards } from "../../desktop/main/page-guards";
+import { testGuards } from "../support/page-guards";
 import { createSpaceApps, spacePartitionOf, type SpaceApps } from "../../desktop/spaces/apps";
 import { createSpaceNotes, type NotedForTests } from "../../desktop/spaces/notifications";
 import { findChromium } from "../support/chromium";
@@ -99,15 +99,7 @@ async function run(media: "allow" | null = null, spaceIdleMs = 300): Promise<Run
   const notes = createSpaceNotes({ platform, apps, window: () => null, osPlatform: "linux", hooks: { on: true, notify: null }, globals });
   const loaded = new Map<GuestPage, Promise<void>>();
   const outside: string[] = [];
-  const guards = createPageGuards({
-    platform,
-    packaged: false,
-    now: Date.now,
-    window: () => ({ state: () => ({ gone: false }) }) as unknown as MainWindow,
-    tabOf: () => null,
-    openExternal: (url) => void outside.push(url),
-    menus: { tabContextMenu: () => {}, spaceContextMenu: () => {} },
-  });
+  const guards = testGuards(platform, { openExternal: (url) => void outside.push(url) });
   platform.app.onPageCreated((p) => {
     notes.hearPage(p);
     guards.guardSpacePage(p);

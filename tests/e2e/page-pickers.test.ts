@@ -113,7 +113,12 @@ describe.skipIf(!ready)("a page's pickers in a real window", () => {
     // A day later, taken.
     await keys("Right", "Return");
     await until(async () => (await t.run("document.getElementById('d').value")) === "2024-05-11", 10_000, "the picked date");
-    const events = await log(t);
+    // The value is in before its change event is told.
+    const events: unknown[][] = [];
+    await until(async () => {
+      events.push(...(await log(t)));
+      return events.at(-1)?.[1] === "change";
+    }, 10_000, "the change event");
     expect(events.at(-1)).toEqual(["d", "change", "2024-05-11", true, false]);
     expect(events).toContainEqual(["d", "input", "2024-05-11", true, false]);
     await until(async () => (await openPickers(t)) === 0, 10_000, "the calendar closed");

@@ -17,6 +17,8 @@ import { CaretFollower } from "./caret";
 export const FRAME_QUALITY = 70;
 /** A frame the screen never reports drawn no longer holds the stream. */
 const DRAWN_WAIT_MS = 1_000;
+/** How long a page's first load waits for its window and screen. */
+const PLACE_WAIT_MS = 2_000;
 /** A burst of size changes (a window being dragged) restarts the stream once. */
 const RESTART_AFTER_MS = 50;
 const REFUSED = "Not allowed";
@@ -361,7 +363,11 @@ export class GuestViews {
 
   private metrics(view: View, size: Size): Promise<void> {
     const page = view.page;
-    return page?.alive ? this.deps.place(page, size).catch(() => {}) : Promise.resolve();
+    if (!page?.alive) return Promise.resolve();
+    // The first load waits for this, but never for an engine that does not answer.
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((r) => (timer = setTimeout(r, PLACE_WAIT_MS)));
+    return Promise.race([this.deps.place(page, size).catch(() => {}), late]).finally(() => clearTimeout(timer));
   }
 
   private resize(view: View, size: Size): void {
