@@ -42,7 +42,9 @@ import { clipboardPart, GuestClipboard } from "./guest-clipboard";
 import { SystemClipboard } from "./system-clipboard";
 import type { Browser } from "./launch";
 import { RouteRelay } from "./route-relay";
-import { APP_HOST, ChromiumScreenServing, ChromiumWindows } from "./screen";
+import { APP_HOST } from "./screen-address";
+import { ChromiumScreenServing } from "./screen-serving";
+import { ChromiumWindows } from "./windows";
 import { engineKeys, shortcutTable } from "./shortcuts";
 import { drawnMenus } from "./menu-bar";
 
