@@ -2,25 +2,18 @@
 // element asks to attach; the host decides (Guests.beforeAttach), the page is
 // made in the guest browser, and from then on this file carries the page's
 // news down to the element and the element's size, visibility and input up
-// to the page. Only a shown element's page streams frames: JPEG from the
-// page's screencast, at most one frame on its way to the screen at a time, so
-// a slow screen drops frames instead of queueing them.
+// to the page. Only a shown element's page streams frames (see frame-stream).
 import type Protocol from "devtools-protocol";
 import type { InputKind, Off, PageEvent, PageEventData } from "../types";
 import type { ChromiumGuestPage } from "./guest-page";
 import { PageParts, type GuestPart, type PartHost } from "./guest-parts";
 import { displayOf, type PagePlace } from "./guest-window";
 import { PageZoom } from "./page-zoom";
-import { StillFrames } from "./still-frames";
+import { FrameStream, sample, type DisplayStats } from "./frame-stream";
 import { CaretFollower } from "./caret";
 
-export const FRAME_QUALITY = 70;
-/** A frame the screen never reports drawn no longer holds the stream. */
-const DRAWN_WAIT_MS = 1_000;
 /** How long a page's first load waits for its window and screen. */
 const PLACE_WAIT_MS = 2_000;
-/** A burst of size changes (a window being dragged) restarts the stream once. */
-const RESTART_AFTER_MS = 50;
 const REFUSED = "Not allowed";
 
 export interface AttachOptions {
@@ -49,53 +42,20 @@ export interface GuestViewsDeps {
 
 type Size = PagePlace;
 
-interface Frame {
-  data: string;
-  /** The stream's frame to acknowledge; none for a still picture. */
-  ack: number | null;
-  png?: boolean;
-  /** When the guest's compositor made it, epoch ms. */
-  madeAt: number;
-}
-
-/** Figures of the stream, for the display bench. */
-export interface DisplayStats {
-  received: number;
-  sent: number;
-  dropped: number;
-  drawn: number;
-  /** Base64 characters of the frames sent. */
-  bytes: number;
-  /** Frame made in the guest → drawn in the screen, ms. */
-  latency: number[];
-  /** Frame made in the guest → here in the host, ms. */
-  toHost: number[];
-  /** Wheel input seen by the screen → the first frame made after it drawn, ms. */
-  inputToDrawn: number[];
-  /** Wheel input seen by the screen → here in the host, ms. */
-  inputToHost: number[];
-}
-
 class View {
   page: ChromiumGuestPage | null = null;
   closed = false;
   crashed = false;
   shown = false;
-  streaming = false;
   popups = true;
-  seq = 0;
-  inFlight: { seq: number; timer: NodeJS.Timeout; madeAt: number } | null = null;
-  pending: Frame | null = null;
-  restartTimer: NodeJS.Timeout | null = null;
   /** Events go down in the order they happened, each after what it waits for. */
   queue: Promise<void> = Promise.resolve();
   offs: Off[] = [];
-  wheelAt = 0;
   parts: PageParts | null = null;
   /** Input held back behind something it waits for, in order. */
   gate: Promise<void> | null = null;
   zoom: PageZoom | null = null;
-  still: StillFrames | null = null;
+  stream: FrameStream | null = null;
   caret: CaretFollower | null = null;
   constructor(
     readonly id: string,
@@ -106,13 +66,6 @@ class View {
 
 /** Wheel steps this large are a mouse wheel's notches (a touchpad's come smaller). */
 const NOTCH = 40;
-
-/** Samples kept of each figure: the latest ones, so a long run holds no more. */
-const SAMPLES = 2_000;
-function sample(list: number[], v: number): void {
-  list.push(v);
-  if (list.length > SAMPLES) list.splice(0, list.length - SAMPLES);
-}
 
 const finite = (x: unknown, min: number, max: number): number | null =>
   typeof x === "number" && Number.isFinite(x) && x >= min && x <= max ? x : null;
@@ -173,7 +126,7 @@ export class GuestViews {
         return this.stream(view);
       }
       case "drawn":
-        return this.drawn(view, m);
+        return view.stream?.drawn(m.seq, finite(m.at, 0, Number.MAX_SAFE_INTEGER));
       case "in":
         if (page?.alive && m.e && typeof m.e === "object") this.gated(view, page, m.e as Record<string, unknown>);
         return;
@@ -249,7 +202,13 @@ export class GuestViews {
       () => view.zoom?.factor ?? 1,
       (x, y, h) => this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].caret(${JSON.stringify(view.id)}, ${x}, ${y}, ${h})`),
     );
-    view.still = new StillFrames(s, (data) => this.still(view, data));
+    const inbox = JSON.stringify(this.deps.inbox);
+    view.stream = new FrameStream({
+      session: s,
+      stats: this.stats,
+      now: this.now,
+      send: (seq, data, type) => this.deps.toScreen(`globalThis[${inbox}].frame(${JSON.stringify(view.id)}, ${seq}, ${JSON.stringify(data)}, "${type}")`),
+    });
     const forward = (e: PageEvent, name: string, detail: (d: PageEventData) => unknown, fresh = false) =>
       view.offs.push(
         page.on(e, (d) => {
@@ -293,7 +252,7 @@ export class GuestViews {
       page.onFocusLeave((back) => {
         this.deps.tabInScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].leave(${JSON.stringify(view.id)}, ${view.n}, ${back})`, back);
       }),
-      s.on("Page.screencastFrame", (p) => this.frame(view, p)),
+      s.on("Page.screencastFrame", (p) => view.stream?.frame(p)),
       // The engine keeps a zoom per site: a new document may come with another.
       s.on("Page.frameNavigated", (p) => !p.frame.parentId && view.zoom?.refresh()),
     );
@@ -327,17 +286,9 @@ export class GuestViews {
     for (const off of view.offs.splice(0)) off();
     view.parts?.close();
     view.parts = null;
-    view.still?.stop();
-    if (view.restartTimer) clearTimeout(view.restartTimer);
-    if (view.inFlight) clearTimeout(view.inFlight.timer);
     const page = view.page;
-    if (page?.alive) {
-      if (view.pending) this.ack(view, view.pending);
-      if (view.streaming) page.session?.fire("Page.stopScreencast");
-      if (closePage) page.close();
-    }
-    view.pending = null;
-    view.streaming = false;
+    view.stream?.close(!!page?.alive);
+    if (page?.alive && closePage) page.close();
   }
 
   private send(view: View, name: string, detail: unknown): void {
@@ -375,119 +326,11 @@ export class GuestViews {
     view.size = size;
     if (!view.page?.alive) return;
     void this.metrics(view, size);
-    if (!view.streaming || sameSize(before, size)) return;
-    if (view.restartTimer) clearTimeout(view.restartTimer);
-    view.restartTimer = setTimeout(() => {
-      view.restartTimer = null;
-      if (!view.streaming) return;
-      this.stopStream(view);
-      this.stream(view);
-    }, RESTART_AFTER_MS);
+    view.stream?.resized(!sameSize(before, size), () => this.stream(view));
   }
 
   private stream(view: View): void {
-    const page = view.page;
-    const want = !view.closed && view.shown && !!view.size && !view.crashed && !!page?.alive;
-    if (want && !view.streaming) {
-      const { w, h, dpr } = view.size!;
-      view.streaming = true;
-      page!.session!.fire("Page.startScreencast", {
-        format: "jpeg",
-        quality: FRAME_QUALITY,
-        maxWidth: Math.round(w * dpr),
-        maxHeight: Math.round(h * dpr),
-        everyNthFrame: 1,
-      });
-    } else if (!want && view.streaming) {
-      this.stopStream(view);
-    }
-  }
-
-  private stopStream(view: View): void {
-    view.streaming = false;
-    const s = view.page?.session;
-    if (view.pending) this.ack(view, view.pending);
-    view.pending = null;
-    view.still?.reset();
-    s?.fire("Page.stopScreencast");
-  }
-
-  private frame(view: View, p: Protocol.Page.ScreencastFrameEvent): void {
-    const s = view.page?.session;
-    this.stats.received++;
-    if (!view.streaming || !s) {
-      s?.fire("Page.screencastFrameAck", { sessionId: p.sessionId });
-      return;
-    }
-    const f: Frame = { data: p.data, ack: p.sessionId, madeAt: (p.metadata.timestamp ?? this.now() / 1000) * 1000 };
-    sample(this.stats.toHost, this.now() - f.madeAt);
-    if (view.still && !view.still.frame(p.data)) {
-      s.fire("Page.screencastFrameAck", { sessionId: p.sessionId });
-      return;
-    }
-    this.take(view, f);
-  }
-
-  /** The still page's lossless picture, in the stream's place. */
-  private still(view: View, data: string): void {
-    if (view.streaming) this.take(view, { data, ack: null, png: true, madeAt: this.now() });
-  }
-
-  private ack(view: View, f: Frame): void {
-    if (f.ack !== null) view.page?.session?.fire("Page.screencastFrameAck", { sessionId: f.ack });
-  }
-
-  private take(view: View, f: Frame): void {
-    if (!view.inFlight) {
-      this.sendFrame(view, f);
-      return;
-    }
-    // The screen is still drawing: keep only the newest, and let the guest wait for its ack.
-    if (view.pending) {
-      this.stats.dropped++;
-      this.ack(view, view.pending);
-    }
-    view.pending = f;
-  }
-
-  private sendFrame(view: View, f: Frame): void {
-    const seq = ++view.seq;
-    view.inFlight = {
-      seq,
-      madeAt: f.madeAt,
-      timer: setTimeout(() => {
-        if (view.inFlight?.seq === seq) this.release(view);
-      }, DRAWN_WAIT_MS),
-    };
-    this.stats.sent++;
-    this.stats.bytes += f.data.length;
-    const type = f.png ? "png" : "jpeg";
-    this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].frame(${JSON.stringify(view.id)}, ${seq}, ${JSON.stringify(f.data)}, "${type}")`);
-    // The guest may make the next frame while the screen draws this one.
-    this.ack(view, f);
-  }
-
-  private drawn(view: View, m: Record<string, unknown>): void {
-    const f = view.inFlight;
-    if (!f || f.seq !== m.seq) return;
-    const at = finite(m.at, 0, Number.MAX_SAFE_INTEGER);
-    if (at !== null) {
-      this.stats.drawn++;
-      sample(this.stats.latency, at - f.madeAt);
-      if (view.wheelAt && f.madeAt >= view.wheelAt) {
-        sample(this.stats.inputToDrawn, at - view.wheelAt);
-        view.wheelAt = 0;
-      }
-    }
-    this.release(view);
-  }
-
-  private release(view: View): void {
-    if (view.inFlight) clearTimeout(view.inFlight.timer);
-    view.inFlight = null;
-    const next = view.pending;
-    view.pending = null;
-    if (next && view.streaming) this.sendFrame(view, next);
+    view.stream?.want(!view.closed && view.shown && !view.crashed && !!view.page?.alive, view.size);
   }
 
   // ------------------------------------------------------------ input
@@ -554,7 +397,7 @@ export class GuestViews {
         // From the moment the screen saw the wheel, when it tells.
         const at = finite(e.at, 0, Number.MAX_SAFE_INTEGER);
         if (at !== null) sample(this.stats.inputToHost, this.now() - at);
-        if (!view.wheelAt) view.wheelAt = at ?? this.now();
+        view.stream?.wheel(at ?? this.now());
         const dx = finite(e.dx, -1e5, 1e5) ?? 0;
         const dy = finite(e.dy, -1e5, 1e5) ?? 0;
         if (Math.max(Math.abs(dx), Math.abs(dy)) < NOTCH) {
