@@ -269,11 +269,13 @@ export class GuestViews {
   }
 
   private partHost(view: View, page: ChromiumGuestPage, name: string): PartHost {
-    const to = (fn: string, ...args: unknown[]) => `globalThis[${JSON.stringify(this.deps.inbox)}].${fn}(${[view.id, view.n, name, ...args].map((a) => JSON.stringify(a)).join(", ")}`;
+    /** Calls the inbox for this part of the element; a layer goes as the function it is, not as JSON. */
+    const call = (fn: "part" | "layer", last: string) =>
+      this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].${fn}(${[view.id, view.n, name].map((a) => JSON.stringify(a)).join(", ")}, ${last})`);
     return {
       page,
-      tell: (data) => this.deps.toScreen(`${to("part", data ?? null)})`),
-      draw: (layer) => this.deps.toScreen(`${to("layer")}, ${layer})`),
+      tell: (data) => call("part", JSON.stringify(data ?? null)),
+      draw: (layer) => call("layer", layer),
       zoom: () => view.zoom?.factor ?? 1,
       shown: () => view.shown,
     };
