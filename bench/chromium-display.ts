@@ -8,7 +8,7 @@ import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createChromiumPlatform } from "../desktop/platform/chromium/index";
-import type { ChromiumScreenPage } from "../desktop/platform/chromium/screen";
+import type { ChromiumScreenPage } from "../desktop/platform/chromium/screen-page";
 import type { ChromiumGuestPage } from "../desktop/platform/chromium/guest-page";
 import type { Partition } from "../desktop/platform/types";
 import { startProxy, startSite, until } from "../tests/chromium/peers";

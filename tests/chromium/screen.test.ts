@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumPlatform } from "../../desktop/platform/chromium/index";
-import type { ChromiumMainWindow } from "../../desktop/platform/chromium/screen";
+import type { ChromiumMainWindow } from "../../desktop/platform/chromium/main-window";
 import type { MainWindow, PageRef } from "../../desktop/platform/types";
 import { appMenuItems } from "../../desktop/menu/app-menu";
 import { findChromium } from "../support/chromium";

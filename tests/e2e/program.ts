@@ -14,7 +14,7 @@ import type { ProxySettings, TabConfig } from "../../mobile/modules/tab-engine/r
 import { compose, type Composed } from "../../desktop/main/compose";
 import { start } from "../../desktop/main/start";
 import type { ChromiumPlatform } from "../../desktop/platform/chromium/index";
-import type { ChromiumScreenPage } from "../../desktop/platform/chromium/screen";
+import type { ChromiumScreenPage } from "../../desktop/platform/chromium/screen-page";
 import { until } from "../chromium/peers";
 import { freePort, need } from "../peers/peers";
 

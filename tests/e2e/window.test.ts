@@ -7,6 +7,7 @@ import { hasDisplayTools, startDisplay, type Display } from "../support/display"
 import { openXPicture } from "../support/x-picture";
 import { startSite, until, type Site } from "../chromium/peers";
 import { startScreen, type Screen } from "./screen-kit";
+import { APP_HOST } from "../../desktop/platform/chromium/screen-address";
 
 const chromium = findChromium();
 
@@ -145,11 +146,14 @@ describe.skipIf(!chromium || !hasDisplayTools())("the main window on a real disp
     expect(launch.lightRounds).toEqual([]);
     // Navy, the screen's own background, was seen; so the points were inside the window.
     expect(launch.colours).toContain("14,26,58");
-    // Never an address. (Before its first page commits, the engine names a new app window by its
-    // internal app name for a moment; that cannot be set from outside, so only it is let through.)
-    const titles = [...launch.titles].filter((t) => t !== "" && !t.startsWith("_text/html,"));
+    // Never an address. Two names of the engine's own can show for a moment, and neither can be
+    // set from outside: a new app window's internal app name before its first page commits, and
+    // the screen's bare host between its document's commit and its title (a busy machine draws
+    // that moment). Nothing else is let through.
+    const momentary = (t: string) => t.startsWith("_text/html,") || t === APP_HOST;
+    const titles = [...launch.titles].filter((t) => t !== "" && !momentary(t));
     expect(titles).toEqual(["Quillet"]);
-    expect([...launch.titles].some((t) => t.startsWith("data:"))).toBe(false);
+    expect([...launch.titles].some((t) => /^[a-z]+:/.test(t))).toBe(false);
   });
 
   it.each([...RELOAD_KEYS, ...ENGINE_KEYS].map((k) => [k]))("%s with no tab shown leaves the screen as it is, on its own origin", async (key) => {

@@ -58,7 +58,7 @@ function quilletElementFullscreen(own) {
     if (!on || e.key !== "Escape") return;
     e.preventDefault();
     e.stopImmediatePropagation();
-    own.send({ part: "fullscreen", exit: true });
+    own.send({ exit: true });
   };
   const onUp = (e) => {
     if (on && e.key === "Escape") e.stopImmediatePropagation();

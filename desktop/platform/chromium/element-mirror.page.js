@@ -129,21 +129,21 @@ function quilletElementMirror(own) {
     if (!hit) return;
     // The page's state is the truth: a box is checked there, then here.
     e.preventDefault();
-    own.send({ part: "mirror", act: "click", node: hit.node, frame: hit.frame });
+    own.send({ act: "click", node: hit.node, frame: hit.frame });
   });
   top.addEventListener("keydown", (e) => {
     if (e.key !== "Enter") return;
     const hit = nodeOf(e);
     if (!hit || hit.role !== "link") return;
     e.preventDefault();
-    own.send({ part: "mirror", act: "click", node: hit.node, frame: hit.frame });
+    own.send({ act: "click", node: hit.node, frame: hit.frame });
   });
   top.addEventListener("input", (e) => {
     const el = e.target;
     const i = info.get(el);
     if (!i || !i.node || (i.role !== "textbox" && i.role !== "searchbox")) return;
     typed.set(el, el.value);
-    own.send({ part: "mirror", act: "set", node: i.node, frame: i.frame, value: el.value });
+    own.send({ act: "set", node: i.node, frame: i.frame, value: el.value });
   });
 
   return {

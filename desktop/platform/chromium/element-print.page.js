@@ -13,7 +13,7 @@ addEventListener(
     const all = [...quilletPrintable].filter((own) => own.element.isConnected);
     if (all.some((own) => path.includes(own.element))) return;
     const shown = all.find(({ element: el }) => el.checkVisibility() && el.clientWidth && el.clientHeight);
-    if (shown) shown.send({ part: "print", ask: true });
+    if (shown) shown.send({ ask: true });
   },
   true,
 );

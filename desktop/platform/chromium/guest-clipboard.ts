@@ -8,7 +8,7 @@ import { randomBytes } from "node:crypto";
 import type { EditAction } from "../types";
 import type { CdpSession } from "./cdp";
 import type { Browser } from "./launch";
-import type { LayerHost, PagePart } from "./guest-layers";
+import type { GuestPart } from "./guest-parts";
 import type { ChromiumGuestPage } from "./guest-page";
 import { clipboardCall, clipData, type ClipData } from "./system-clipboard";
 
@@ -153,33 +153,36 @@ async function imageAt(page: ChromiumGuestPage, x: number, y: number): Promise<C
 }
 
 /** The clipboard of one shown page: its pastes take the system's clipboard first; Copy Image copies. */
-export function clipboardPart(deps: ClipboardPartDeps): (host: LayerHost) => PagePart {
-  return ({ page }) => {
-    const syncIn = async (): Promise<void> => {
-      const guest = deps.guest(page);
-      const system = deps.system();
-      if (!guest || !system) return;
-      const work = system.read().then((d) => guest.write(d));
-      await Promise.race([work, new Promise((r) => setTimeout(r, PASTE_WAIT_MS))]).catch(() => {});
-    };
-    // An edit item is the person's own doing too, however long the menu stayed open.
-    const beforeEdit = (a: EditAction): Promise<void> => {
-      deps.guest(page)?.touched();
-      return a === "paste" || a === "pasteAsText" ? syncIn() : Promise.resolve();
-    };
-    page.beforeEdit = beforeEdit;
-    const off = page.onInput(() => deps.guest(page)?.touched());
-    page.copyImage = async (x, y) => {
-      const d = await imageAt(page, x, y);
-      if (d) await deps.system()?.write(d);
-    };
-    return {
-      beforeInput: (e) => (isPasteKey(e) ? syncIn() : null),
-      close() {
-        off();
-        if (page.beforeEdit === beforeEdit) page.beforeEdit = null;
-        page.copyImage = null;
-      },
-    };
+export function clipboardPart(deps: ClipboardPartDeps): GuestPart {
+  return {
+    name: "clipboard",
+    open: ({ page }) => {
+      const syncIn = async (): Promise<void> => {
+        const guest = deps.guest(page);
+        const system = deps.system();
+        if (!guest || !system) return;
+        const work = system.read().then((d) => guest.write(d));
+        await Promise.race([work, new Promise((r) => setTimeout(r, PASTE_WAIT_MS))]).catch(() => {});
+      };
+      // An edit item is the person's own doing too, however long the menu stayed open.
+      const beforeEdit = (a: EditAction): Promise<void> => {
+        deps.guest(page)?.touched();
+        return a === "paste" || a === "pasteAsText" ? syncIn() : Promise.resolve();
+      };
+      page.beforeEdit = beforeEdit;
+      const off = page.onInput(() => deps.guest(page)?.touched());
+      page.copyImage = async (x, y) => {
+        const d = await imageAt(page, x, y);
+        if (d) await deps.system()?.write(d);
+      };
+      return {
+        beforeInput: (e) => (isPasteKey(e) ? syncIn() : null),
+        close() {
+          off();
+          if (page.beforeEdit === beforeEdit) page.beforeEdit = null;
+          page.copyImage = null;
+        },
+      };
+    },
   };
 }

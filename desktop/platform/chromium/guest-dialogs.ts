@@ -5,7 +5,7 @@
 // leave unseen (see guest-page).
 import type Protocol from "devtools-protocol";
 import type { Off } from "../types";
-import type { LayerHost, PagePart } from "./guest-layers";
+import type { GuestPart, PagePart, PartHost } from "./guest-parts";
 import { layerOf } from "./page-scripts";
 
 /** From this dialog of one document on, the person may stop the page's dialogs. */
@@ -28,7 +28,7 @@ export function dialogTitle(url: string): string {
 /** What a stopped page's dialog answers at once: as if the person cancelled, an alert as if they read it. */
 const unseenAnswer = (d: Dialog) => ({ accept: d.type === "alert" });
 
-export function pageDialogs(host: LayerHost): PagePart {
+function pageDialogs(host: PartHost): PagePart {
   const { page } = host;
   const s = page.session!;
   const waiting: Dialog[] = [];
@@ -108,3 +108,5 @@ export function pageDialogs(host: LayerHost): PagePart {
     },
   };
 }
+
+export const dialogsPart: GuestPart = { name: "dialogs", open: pageDialogs };

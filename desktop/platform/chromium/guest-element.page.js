@@ -50,9 +50,9 @@ function quilletGuestElement(cfg, parts) {
         const view = views.get(v);
         if (view) view.part(n, name, data);
       },
-      layer(v, n, make) {
+      layer(v, n, name, make) {
         const view = views.get(v);
-        return view ? view.layer(n, make) : undefined;
+        return view ? view.layer(n, name, make) : undefined;
       },
     }),
   });
@@ -162,8 +162,9 @@ function quilletGuestElement(cfg, parts) {
     #moveQueued = false;
     #resize;
     #intersect;
+    /** Each concern's side here, by the name its host side has. */
     #parts = [];
-    /** What the host draws over the page (its questions and pickers), made on first need. */
+    /** What the host's parts draw over the page (its questions and pickers), made on first need. */
     #layers = null;
 
     constructor() {
@@ -185,14 +186,12 @@ function quilletGuestElement(cfg, parts) {
       root.append(style, this.#canvas, this.#keys);
       this.#listen();
       // Concerns of their own (tooltips, full screen, the page's content for assistive technology).
-      const own = {
-        element: this,
-        root,
-        keys: this.#keys,
-        send: (m) => this.#phase === "attached" && post({ ...m, op: "part", v: this.#v }),
-        point: (e) => this.#point(e),
-      };
-      this.#parts = (parts || []).map((make) => make(own));
+      this.#parts = (parts || []).map((make) => {
+        let name = "";
+        const part = make({ element: this, root, keys: this.#keys, send: (m) => this.#toPart(name, m), point: (e) => this.#point(e) });
+        name = part.name;
+        return part;
+      });
       this.#resize = new ResizeObserver(() => this.#measure());
       this.#intersect = new IntersectionObserver((entries) => {
         const last = entries[entries.length - 1];
@@ -248,7 +247,7 @@ function quilletGuestElement(cfg, parts) {
       },
       visibility: () => this.#tellShown(),
       // What the host draws may come just before its word that the page is attached.
-      layer: (n, make) => (n === this.#gen && (this.#phase === "attaching" || this.#phase === "attached") ? this.#layer(make) : undefined),
+      layer: (n, name, make) => (n === this.#gen && (this.#phase === "attaching" || this.#phase === "attached") ? this.#layer(name, make) : undefined),
       zoomKey: (e) => this.#zoomKey(e),
       shown: () => this.#shownSent === true,
     };
@@ -326,8 +325,13 @@ function quilletGuestElement(cfg, parts) {
       }
     }
 
-    /** Runs make(root, reply, focusPage) on the layer over the page; reply reaches the host's layer of this page. */
-    #layer(make) {
+    /** A message of a part's side here (its script, or what it drew for this attach) to the part in the host. */
+    #toPart(name, m, gen = this.#gen) {
+      if (gen === this.#gen && this.#phase === "attached") post({ ...m, op: "part", part: name, v: this.#v });
+    }
+
+    /** Runs make(root, reply, focusPage) on the layer over the page; reply reaches the part that drew it. */
+    #layer(name, make) {
       if (!this.#layers) {
         const d = document.createElement("div");
         d.className = "layers";
@@ -336,10 +340,7 @@ function quilletGuestElement(cfg, parts) {
         this.#layers = d;
       }
       const gen = this.#gen;
-      const reply = (m) => {
-        if (gen === this.#gen && this.#phase === "attached") post({ ...m, op: "layer", v: this.#v });
-      };
-      return make(this.#layers, reply, () => this.#keys.focus({ preventScroll: true }));
+      return make(this.#layers, (m) => this.#toPart(name, m, gen), () => this.#keys.focus({ preventScroll: true }));
     }
     #dropLayers() {
       if (this.#layers) this.#layers.replaceChildren();

@@ -8,7 +8,7 @@
 import type Protocol from "devtools-protocol";
 import type { CdpSession } from "./cdp";
 import type { ChromiumGuestPage } from "./guest-page";
-import type { PartView, ViewPart } from "./guest-views";
+import type { GuestPart } from "./guest-parts";
 
 /** A burst of changes is read once, this long after it began. */
 const READ_AFTER_MS = 150;
@@ -157,12 +157,10 @@ export function mirrorTree(nodes: readonly Protocol.Accessibility.AXNode[], fram
 
 const node = (x: unknown): number | null => (typeof x === "number" && Number.isSafeInteger(x) && x > 0 ? x : null);
 
-/** Per page: read again when next seen. */
-const wakers = new WeakMap<ChromiumGuestPage, () => void>();
-
-export const mirrorPart: ViewPart = {
+export const mirrorPart: GuestPart = {
   name: "mirror",
-  bind(view, page) {
+  open(view) {
+    const { page } = view;
     const s = page.session!;
     let timer: NodeJS.Timeout | null = null;
     let reading = false;
@@ -210,12 +208,6 @@ export const mirrorPart: ViewPart = {
       const wait = Math.max(READ_AFTER_MS, lastRead + READ_EVERY_MS - Date.now());
       timer = setTimeout(() => void read(), wait);
     };
-    wakers.set(page, () => {
-      if (stale) {
-        stale = false;
-        soon();
-      }
-    });
     s.fire("Accessibility.enable");
     const offs = [
       page.onNews((n) => n.k === "changed" && soon()),
@@ -229,26 +221,31 @@ export const mirrorPart: ViewPart = {
       }),
       s.on("Accessibility.loadComplete", soon),
       s.on("Accessibility.nodesUpdated", soon),
-      () => {
-        gone = true;
-        wakers.delete(page);
-        if (timer) clearTimeout(timer);
-      },
     ];
     stale = true;
-    return offs;
-  },
-  seen(_view, page, on) {
-    if (on) wakers.get(page)?.();
-  },
-  handle(_view: PartView, page, m) {
-    const target = node(m.node);
-    if (target === null) return;
-    // A node of a frame of another site is reached over that frame's session.
-    const frame = typeof m.frame === "string" ? page.frameSession(m.frame) : null;
-    if (typeof m.frame === "string" && !frame) return;
-    if (m.act === "click") void clickOn(page, target, frame);
-    else if (m.act === "set" && typeof m.value === "string") void setValue(page, target, m.value.slice(0, 1 << 16), frame);
+    return {
+      // Read again when next seen.
+      seen(on) {
+        if (on && stale) {
+          stale = false;
+          soon();
+        }
+      },
+      message(m) {
+        const target = node(m.node);
+        if (target === null) return;
+        // A node of a frame of another site is reached over that frame's session.
+        const frame = typeof m.frame === "string" ? page.frameSession(m.frame) : null;
+        if (typeof m.frame === "string" && !frame) return;
+        if (m.act === "click") void clickOn(page, target, frame);
+        else if (m.act === "set" && typeof m.value === "string") void setValue(page, target, m.value.slice(0, 1 << 16), frame);
+      },
+      close() {
+        for (const off of offs.splice(0)) off();
+        gone = true;
+        if (timer) clearTimeout(timer);
+      },
+    };
   },
 };
 

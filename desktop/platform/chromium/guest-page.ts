@@ -20,6 +20,7 @@ import { Listeners } from "../listeners";
 import { GuestPageHooks } from "../page-hooks";
 import { netErrorNumber, RELAY_SIDE } from "./net-errors";
 import { PageFinder, type FindTarget } from "./guest-find";
+import { frameOffset, SiteFrames } from "./guest-frames";
 import type { ChromiumPartition } from "./partitions";
 
 export const GUEST_WORLD = "quillet-page";
@@ -105,7 +106,7 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
   private findSeq = 0;
   private readonly cursors = new Listeners<string>();
   private readonly news = new Listeners<PageNews>();
-  private readonly frames = new Map<string, { session: CdpSession; context: number | null }>();
+  private readonly frames = new SiteFrames(GUEST_WORLD, () => this.news.emit({ k: "changed", v: true, own: false }));
   private readonly finder = new PageFinder(() => this.findTargets());
   private readonly leaves = new Listeners<boolean>();
   private readonly dialogs = new Listeners<Protocol.Page.JavascriptDialogOpeningEvent>();
@@ -284,22 +285,12 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
     if (msg.k === "link") return this.linkFrom(msg.v);
     if (msg.k !== "menu" || !msg.v || typeof msg.v !== "object") return;
     const params = msg.v as ContextMenuParams;
-    void this.frameOffset(frameId).then((at) => {
+    const s = this.session;
+    if (!s || !this.alive) return;
+    void frameOffset(s, frameId).then((at) => {
       if (!this.alive) return;
       this.menus.emit({ ...params, x: (Number(params.x) || 0) + at.x, y: (Number(params.y) || 0) + at.y });
     });
-  }
-
-  /** Where a frame's viewport starts in the page: the inside of its frame element's box. */
-  private async frameOffset(frameId: string): Promise<{ x: number; y: number }> {
-    try {
-      const s = this.need();
-      const { backendNodeId } = await s.send("DOM.getFrameOwner", { frameId });
-      const { model } = await s.send("DOM.getBoxModel", { backendNodeId });
-      return { x: model.content[0], y: model.content[1] };
-    } catch {
-      return { x: 0, y: 0 };
-    }
   }
 
   private linkFrom(v: unknown): void {
@@ -489,46 +480,23 @@ export class ChromiumGuestPage extends GuestPageHooks implements GuestPage, Page
 
   /** A frame of another site in this page, over its own session. */
   frameAttached(targetId: string, s: CdpSession): void {
-    const frame = { session: s, context: null as number | null };
-    this.frames.set(targetId, frame);
-    s.on("Runtime.executionContextCreated", ({ context }) => {
-      const aux = context.auxData as { frameId?: string } | undefined;
-      if (context.name === GUEST_WORLD && aux?.frameId === targetId) frame.context = context.id;
-    });
-    s.on("Runtime.executionContextsCleared", () => {
-      frame.context = null;
-    });
-    s.on("Page.loadEventFired", () => this.news.emit({ k: "changed", v: true, own: false }));
+    this.frames.attached(targetId, s);
   }
   frameGone(targetId: string): void {
-    this.frames.delete(targetId);
+    this.frames.gone(targetId);
   }
   /** The frame ids of the frames of other sites in this page. */
   frameIds(): string[] {
-    return [...this.frames.keys()];
+    return this.frames.ids();
   }
   /** The session of a frame of another site in this page, by its frame id. */
   frameSession(frameId: string): CdpSession | null {
-    return this.frames.get(frameId)?.session ?? null;
+    return this.frames.session(frameId);
   }
 
   /** The page's documents find searches: the main frame's, then each frame's of another site. */
   private findTargets(): FindTarget[] {
-    const main: FindTarget = { run: (e) => this.evaluateIsolated(e) };
-    const frames = [...this.frames].flatMap(([frameId, f]): FindTarget[] => {
-      if (f.context === null) return [];
-      const contextId = f.context;
-      return [
-        {
-          run: async (expression) => (await f.session.send("Runtime.evaluate", { expression, contextId, returnByValue: true })).result.value,
-          reveal: async () => {
-            const { backendNodeId } = await this.need().send("DOM.getFrameOwner", { frameId });
-            await this.need().send("DOM.scrollIntoViewIfNeeded", { backendNodeId });
-          },
-        },
-      ];
-    });
-    return [main, ...frames];
+    return [{ run: (e) => this.evaluateIsolated(e) }, ...this.frames.findTargets(() => this.need())];
   }
   limitWebRtcToProxy(): void {
     // Guest browsers start with WebRTC held to proxied UDP for every page.

@@ -5,7 +5,7 @@
 import { randomBytes } from "node:crypto";
 import type Protocol from "devtools-protocol";
 import type { Off } from "../types";
-import type { LayerHost, PagePart } from "./guest-layers";
+import type { GuestPart, PagePart, PartHost } from "./guest-parts";
 import { GUEST_WORLD } from "./guest-page";
 import { callOf, layerOf } from "./page-scripts";
 
@@ -63,7 +63,7 @@ function placeOf(m: Record<string, unknown>, zoom: number): Record<string, unkno
   return { x: n(m.x), y: n(m.y), w: Math.max(1, n(m.w)), h: Math.max(1, n(m.h)), font, dark: m.dark === true };
 }
 
-export function pagePickers(host: LayerHost): PagePart {
+function pagePickers(host: PartHost): PagePart {
   const { page } = host;
   const s = page.session!;
   const nonce = randomBytes(8).toString("hex");
@@ -203,3 +203,5 @@ export function pagePickers(host: LayerHost): PagePart {
     },
   };
 }
+
+export const pickersPart: GuestPart = { name: "pickers", open: pagePickers };

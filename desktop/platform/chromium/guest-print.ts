@@ -1,13 +1,14 @@
 // Printing from the screen: Ctrl+P outside the shown page asks to print that
 // page, as the page's own Ctrl+P or window.print() would.
-import type { ViewPart } from "./guest-views";
+import type { GuestPart } from "./guest-parts";
 
-export const printPart: ViewPart = {
+export const printPart: GuestPart = {
   name: "print",
-  bind() {
-    return [];
-  },
-  handle(_view, page, m) {
-    if (m.ask === true) page.askToPrint();
+  open({ page }) {
+    return {
+      message(m) {
+        if (m.ask === true) page.askToPrint();
+      },
+    };
   },
 };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { InputKind } from "../types";
 import type { ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
+import type { GuestPart } from "./guest-parts";
 
 /** A page with a session that records what it is sent. */
 function fakePage() {
@@ -45,13 +46,14 @@ function fakePage() {
   return { page, sent, inputs, frame, methods, captures, as: page as unknown as ChromiumGuestPage };
 }
 
-function setUp() {
+function setUp(parts: readonly GuestPart[] = []) {
   const screen: string[] = [];
   const placed: { w: number; h: number; dpr: number; display: unknown }[] = [];
   const pages: ReturnType<typeof fakePage>[] = [];
   let answer: "page" | "refuse" | "later" = "page";
   let later: ((p: ChromiumGuestPage | null) => void) | null = null;
   const views = new GuestViews({
+    parts,
     inbox: "box",
     toScreen: (e) => void screen.push(e),
     tabInScreen: () => {},
@@ -89,8 +91,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function shown() {
-  const t = setUp();
+async function shown(parts: readonly GuestPart[] = []) {
+  const t = setUp(parts);
   t.send({ op: "attach", n: 1, partition: "persist:tab-x", src: "https://a.test/", w: 300, h: 200, dpr: 2 });
   await vi.advanceTimersByTimeAsync(0);
   t.send({ op: "show", on: true });
@@ -248,5 +250,35 @@ describe("guest views", () => {
     const { p, views } = await shown();
     views.reset();
     expect(p.page.closed).toBe(true);
+  });
+
+  it("carries each part's messages between its side in the element and itself, by name, until the element lets go", async () => {
+    const heard: string[] = [];
+    const part = (name: string): GuestPart => ({
+      name,
+      open(host) {
+        host.tell({ hello: name });
+        host.draw("((root, reply) => reply({ kind: 1 }))");
+        return {
+          message: (m) => void heard.push(`${name} heard ${String(m.kind)}`),
+          seen: (on) => void heard.push(`${name} ${on ? "seen" : "hidden"}`),
+          close: () => void heard.push(`${name} closed`),
+        };
+      },
+    });
+    const { send, screen, views } = await shown([part("a"), part("b")]);
+    expect(screen.filter((e) => e.includes(".part(") || e.includes(".layer("))).toEqual([
+      'globalThis["box"].part("v1", 1, "a", {"hello":"a"})',
+      'globalThis["box"].layer("v1", 1, "a", ((root, reply) => reply({ kind: 1 })))',
+      'globalThis["box"].part("v1", 1, "b", {"hello":"b"})',
+      'globalThis["box"].layer("v1", 1, "b", ((root, reply) => reply({ kind: 1 })))',
+    ]);
+    send({ op: "part", part: "b", kind: "pick" });
+    send({ op: "part", part: "nobody", kind: "lost" });
+    send({ op: "part", kind: "unnamed" });
+    send({ op: "show", on: false });
+    views.reset();
+    send({ op: "part", part: "a", kind: "late" });
+    expect(heard).toEqual(["a seen", "b seen", "b heard pick", "a hidden", "b hidden", "a closed", "b closed"]);
   });
 });

@@ -2,25 +2,18 @@
 // element asks to attach; the host decides (Guests.beforeAttach), the page is
 // made in the guest browser, and from then on this file carries the page's
 // news down to the element and the element's size, visibility and input up
-// to the page. Only a shown element's page streams frames: JPEG from the
-// page's screencast, at most one frame on its way to the screen at a time, so
-// a slow screen drops frames instead of queueing them.
+// to the page. Only a shown element's page streams frames (see frame-stream).
 import type Protocol from "devtools-protocol";
 import type { InputKind, Off, PageEvent, PageEventData } from "../types";
 import type { ChromiumGuestPage } from "./guest-page";
-import { joinParts, type PagePart, type PagePartMaker } from "./guest-layers";
+import { PageParts, type GuestPart, type PartHost } from "./guest-parts";
 import { displayOf, type PagePlace } from "./guest-window";
 import { PageZoom } from "./page-zoom";
-import { StillFrames } from "./still-frames";
+import { FrameStream, sample, type DisplayStats } from "./frame-stream";
 import { CaretFollower } from "./caret";
 
-export const FRAME_QUALITY = 70;
-/** A frame the screen never reports drawn no longer holds the stream. */
-const DRAWN_WAIT_MS = 1_000;
 /** How long a page's first load waits for its window and screen. */
 const PLACE_WAIT_MS = 2_000;
-/** A burst of size changes (a window being dragged) restarts the stream once. */
-const RESTART_AFTER_MS = 50;
 const REFUSED = "Not allowed";
 
 export interface AttachOptions {
@@ -40,88 +33,29 @@ export interface GuestViewsDeps {
   tabInScreen(expression: string, back: boolean): void;
   /** The name of the element's inbox in the screen's world. */
   inbox: string;
-  /** What each shown page has besides its frames and input (dialogs, pickers, files, clipboard). */
-  parts?: readonly PagePartMaker[];
+  /** What each shown page has besides its frames and input, each with its side in the element. */
+  parts?: readonly GuestPart[];
   /** Gives the page the window and screen the person's display has. */
   place(page: ChromiumGuestPage, p: PagePlace): Promise<void>;
-  /** Concerns of their own between a page and its element, each with its side in the element. */
-  viewParts?: readonly ViewPart[];
   now?: () => number;
 }
 
-/** One element's page, as a part sees it. */
-export interface PartView {
-  readonly id: string;
-  /** Sends data to the element's side of this part. */
-  tell(data: unknown): void;
-  /** True while the element is seen. */
-  shown(): boolean;
-}
-
-/** A concern carried between a page and its element (tooltips, full screen, …), in a module of its own. */
-export interface ViewPart {
-  readonly name: string;
-  /** A page now shows in an element: answers what to undo when the element lets it go. */
-  bind(view: PartView, page: ChromiumGuestPage): Off[];
-  /** A message of the element's side of this part. */
-  handle?(view: PartView, page: ChromiumGuestPage, m: Record<string, unknown>): void;
-  /** The element came into sight or went out of it. */
-  seen?(view: PartView, page: ChromiumGuestPage, on: boolean): void;
-}
-
 type Size = PagePlace;
-
-interface Frame {
-  data: string;
-  /** The stream's frame to acknowledge; none for a still picture. */
-  ack: number | null;
-  png?: boolean;
-  /** When the guest's compositor made it, epoch ms. */
-  madeAt: number;
-}
-
-/** Figures of the stream, for the display bench. */
-export interface DisplayStats {
-  received: number;
-  sent: number;
-  dropped: number;
-  drawn: number;
-  /** Base64 characters of the frames sent. */
-  bytes: number;
-  /** Frame made in the guest → drawn in the screen, ms. */
-  latency: number[];
-  /** Frame made in the guest → here in the host, ms. */
-  toHost: number[];
-  /** Wheel input seen by the screen → the first frame made after it drawn, ms. */
-  inputToDrawn: number[];
-  /** Wheel input seen by the screen → here in the host, ms. */
-  inputToHost: number[];
-  /** A typed key or a wheel notch sent to the guest → the guest's next frame here in the host, ms. */
-  guestFrame: { key: number[]; wheel: number[] };
-}
 
 class View {
   page: ChromiumGuestPage | null = null;
   closed = false;
   crashed = false;
   shown = false;
-  streaming = false;
   popups = true;
-  seq = 0;
-  inFlight: { seq: number; timer: NodeJS.Timeout; madeAt: number } | null = null;
-  pending: Frame | null = null;
-  restartTimer: NodeJS.Timeout | null = null;
   /** Events go down in the order they happened, each after what it waits for. */
   queue: Promise<void> = Promise.resolve();
   offs: Off[] = [];
-  wheelAt = 0;
-  /** The key or wheel notch sent last that no frame has come after yet. */
-  sentAt: { kind: "key" | "wheel"; at: number } | null = null;
-  parts: Required<PagePart> | null = null;
+  parts: PageParts | null = null;
   /** Input held back behind something it waits for, in order. */
   gate: Promise<void> | null = null;
   zoom: PageZoom | null = null;
-  still: StillFrames | null = null;
+  stream: FrameStream | null = null;
   caret: CaretFollower | null = null;
   constructor(
     readonly id: string,
@@ -132,13 +66,6 @@ class View {
 
 /** Wheel steps this large are a mouse wheel's notches (a touchpad's come smaller). */
 const NOTCH = 40;
-
-/** Samples kept of each figure: the latest ones, so a long run holds no more. */
-const SAMPLES = 2_000;
-function sample(list: number[], v: number): void {
-  list.push(v);
-  if (list.length > SAMPLES) list.splice(0, list.length - SAMPLES);
-}
 
 const finite = (x: unknown, min: number, max: number): number | null =>
   typeof x === "number" && Number.isFinite(x) && x >= min && x <= max ? x : null;
@@ -163,22 +90,11 @@ const heldButton = (buttons: number): Protocol.Input.MouseButton => HELD.find(([
 
 export class GuestViews {
   private readonly views = new Map<string, View>();
-  private readonly viewParts = new Map<string, ViewPart>();
   private readonly now: () => number;
   readonly stats: DisplayStats = { received: 0, sent: 0, dropped: 0, drawn: 0, bytes: 0, latency: [], toHost: [], inputToDrawn: [], inputToHost: [], guestFrame: { key: [], wheel: [] } };
 
   constructor(private readonly deps: GuestViewsDeps) {
     this.now = deps.now ?? Date.now;
-    for (const part of deps.viewParts ?? []) this.viewParts.set(part.name, part);
-  }
-
-  private partView(view: View, name: string): PartView {
-    const inbox = JSON.stringify(this.deps.inbox);
-    return {
-      id: view.id,
-      tell: (data) => this.deps.toScreen(`globalThis[${inbox}].part(${[view.id, view.n, name, data ?? null].map((a) => JSON.stringify(a)).join(", ")})`),
-      shown: () => view.shown,
-    };
   }
 
   /** One message of an element, as its binding sent it. */
@@ -206,16 +122,14 @@ export class GuestViews {
       case "show": {
         const was = view.shown;
         view.shown = m.on === true;
-        if (page?.alive && was !== view.shown) for (const part of this.viewParts.values()) part.seen?.(this.partView(view, part.name), page, view.shown);
+        if (page?.alive && was !== view.shown) view.parts?.seen(view.shown);
         return this.stream(view);
       }
       case "drawn":
-        return this.drawn(view, m);
+        return view.stream?.drawn(m.seq, finite(m.at, 0, Number.MAX_SAFE_INTEGER));
       case "in":
         if (page?.alive && m.e && typeof m.e === "object") this.gated(view, page, m.e as Record<string, unknown>);
         return;
-      case "layer":
-        return view.parts?.message(m);
       case "load":
         if (!page?.alive) return this.reply(view, m.id, false, "No page in this tab");
         return void page.load(text(m.url, 1 << 20)).then(
@@ -242,11 +156,9 @@ export class GuestViews {
         return page?.reload();
       case "stop":
         return page?.stop();
-      case "part": {
-        const part = typeof m.part === "string" ? this.viewParts.get(m.part) : undefined;
-        if (part?.handle && page?.alive) part.handle(this.partView(view, part.name), page, m);
+      case "part":
+        if (typeof m.part === "string" && page?.alive) view.parts?.message(m.part, m);
         return;
-      }
     }
   }
 
@@ -281,15 +193,6 @@ export class GuestViews {
     }
     view.page = page;
     page.popupsAllowed = view.popups;
-    const inbox = JSON.stringify(this.deps.inbox);
-    view.parts = joinParts(
-      {
-        page,
-        draw: (layer) => this.deps.toScreen(`globalThis[${inbox}].layer(${JSON.stringify(view.id)}, ${view.n}, ${layer})`),
-        zoom: () => view.zoom?.factor ?? 1,
-      },
-      this.deps.parts ?? [],
-    );
     const s = page.session!;
     // A page nobody focuses would never show a caret or take keys.
     s.fire("Emulation.setFocusEmulationEnabled", { enabled: true });
@@ -299,7 +202,13 @@ export class GuestViews {
       () => view.zoom?.factor ?? 1,
       (x, y, h) => this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].caret(${JSON.stringify(view.id)}, ${x}, ${y}, ${h})`),
     );
-    view.still = new StillFrames(s, (data) => this.still(view, data));
+    const inbox = JSON.stringify(this.deps.inbox);
+    view.stream = new FrameStream({
+      session: s,
+      stats: this.stats,
+      now: this.now,
+      send: (seq, data, type) => this.deps.toScreen(`globalThis[${inbox}].frame(${JSON.stringify(view.id)}, ${seq}, ${JSON.stringify(data)}, "${type}")`),
+    });
     const forward = (e: PageEvent, name: string, detail: (d: PageEventData) => unknown, fresh = false) =>
       view.offs.push(
         page.on(e, (d) => {
@@ -343,11 +252,11 @@ export class GuestViews {
       page.onFocusLeave((back) => {
         this.deps.tabInScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].leave(${JSON.stringify(view.id)}, ${view.n}, ${back})`, back);
       }),
-      s.on("Page.screencastFrame", (p) => this.frame(view, p)),
+      s.on("Page.screencastFrame", (p) => view.stream?.frame(p)),
       // The engine keeps a zoom per site: a new document may come with another.
       s.on("Page.frameNavigated", (p) => !p.frame.parentId && view.zoom?.refresh()),
     );
-    for (const part of this.viewParts.values()) view.offs.push(...part.bind(this.partView(view, part.name), page));
+    view.parts = new PageParts(this.deps.parts ?? [], (name) => this.partHost(view, page, name));
     forward("loadFinished", "load-finished", (d) => ({ url: d.url ?? page.url() }), true);
     forward("inPageNavigated", "in-page-navigation", (d) => ({ url: d.url ?? page.url() }), true);
     forward("loadFailed", "load-failed", (d) => ({ code: d.code ?? -2, description: d.description ?? "", url: d.url ?? "", mainFrame: d.mainFrame !== false }));
@@ -359,6 +268,19 @@ export class GuestViews {
     if (view.size) return this.metrics(view, view.size);
   }
 
+  private partHost(view: View, page: ChromiumGuestPage, name: string): PartHost {
+    /** Calls the inbox for this part of the element; a layer goes as the function it is, not as JSON. */
+    const call = (fn: "part" | "layer", last: string) =>
+      this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].${fn}(${[view.id, view.n, name].map((a) => JSON.stringify(a)).join(", ")}, ${last})`);
+    return {
+      page,
+      tell: (data) => call("part", JSON.stringify(data ?? null)),
+      draw: (layer) => call("layer", layer),
+      zoom: () => view.zoom?.factor ?? 1,
+      shown: () => view.shown,
+    };
+  }
+
   private close(view: View, closePage = true): void {
     if (view.closed) return;
     view.closed = true;
@@ -366,17 +288,9 @@ export class GuestViews {
     for (const off of view.offs.splice(0)) off();
     view.parts?.close();
     view.parts = null;
-    view.still?.stop();
-    if (view.restartTimer) clearTimeout(view.restartTimer);
-    if (view.inFlight) clearTimeout(view.inFlight.timer);
     const page = view.page;
-    if (page?.alive) {
-      if (view.pending) this.ack(view, view.pending);
-      if (view.streaming) page.session?.fire("Page.stopScreencast");
-      if (closePage) page.close();
-    }
-    view.pending = null;
-    view.streaming = false;
+    view.stream?.close(!!page?.alive);
+    if (page?.alive && closePage) page.close();
   }
 
   private send(view: View, name: string, detail: unknown): void {
@@ -414,121 +328,11 @@ export class GuestViews {
     view.size = size;
     if (!view.page?.alive) return;
     void this.metrics(view, size);
-    if (!view.streaming || sameSize(before, size)) return;
-    if (view.restartTimer) clearTimeout(view.restartTimer);
-    view.restartTimer = setTimeout(() => {
-      view.restartTimer = null;
-      if (!view.streaming) return;
-      this.stopStream(view);
-      this.stream(view);
-    }, RESTART_AFTER_MS);
+    view.stream?.resized(!sameSize(before, size), () => this.stream(view));
   }
 
   private stream(view: View): void {
-    const page = view.page;
-    const want = !view.closed && view.shown && !!view.size && !view.crashed && !!page?.alive;
-    if (want && !view.streaming) {
-      const { w, h, dpr } = view.size!;
-      view.streaming = true;
-      page!.session!.fire("Page.startScreencast", {
-        format: "jpeg",
-        quality: FRAME_QUALITY,
-        maxWidth: Math.round(w * dpr),
-        maxHeight: Math.round(h * dpr),
-        everyNthFrame: 1,
-      });
-    } else if (!want && view.streaming) {
-      this.stopStream(view);
-    }
-  }
-
-  private stopStream(view: View): void {
-    view.streaming = false;
-    const s = view.page?.session;
-    if (view.pending) this.ack(view, view.pending);
-    view.pending = null;
-    view.still?.reset();
-    s?.fire("Page.stopScreencast");
-  }
-
-  private frame(view: View, p: Protocol.Page.ScreencastFrameEvent): void {
-    const s = view.page?.session;
-    this.stats.received++;
-    if (!view.streaming || !s) {
-      s?.fire("Page.screencastFrameAck", { sessionId: p.sessionId });
-      return;
-    }
-    const f: Frame = { data: p.data, ack: p.sessionId, madeAt: (p.metadata.timestamp ?? this.now() / 1000) * 1000 };
-    sample(this.stats.toHost, this.now() - f.madeAt);
-    if (view.sentAt) sample(this.stats.guestFrame[view.sentAt.kind], this.now() - view.sentAt.at);
-    view.sentAt = null;
-    if (view.still && !view.still.frame(p.data)) {
-      s.fire("Page.screencastFrameAck", { sessionId: p.sessionId });
-      return;
-    }
-    this.take(view, f);
-  }
-
-  /** The still page's lossless picture, in the stream's place. */
-  private still(view: View, data: string): void {
-    if (view.streaming) this.take(view, { data, ack: null, png: true, madeAt: this.now() });
-  }
-
-  private ack(view: View, f: Frame): void {
-    if (f.ack !== null) view.page?.session?.fire("Page.screencastFrameAck", { sessionId: f.ack });
-  }
-
-  private take(view: View, f: Frame): void {
-    if (!view.inFlight) {
-      this.sendFrame(view, f);
-      return;
-    }
-    // The screen is still drawing: keep only the newest, and let the guest wait for its ack.
-    if (view.pending) {
-      this.stats.dropped++;
-      this.ack(view, view.pending);
-    }
-    view.pending = f;
-  }
-
-  private sendFrame(view: View, f: Frame): void {
-    const seq = ++view.seq;
-    view.inFlight = {
-      seq,
-      madeAt: f.madeAt,
-      timer: setTimeout(() => {
-        if (view.inFlight?.seq === seq) this.release(view);
-      }, DRAWN_WAIT_MS),
-    };
-    this.stats.sent++;
-    this.stats.bytes += f.data.length;
-    const type = f.png ? "png" : "jpeg";
-    this.deps.toScreen(`globalThis[${JSON.stringify(this.deps.inbox)}].frame(${JSON.stringify(view.id)}, ${seq}, ${JSON.stringify(f.data)}, "${type}")`);
-    // The guest may make the next frame while the screen draws this one.
-    this.ack(view, f);
-  }
-
-  private drawn(view: View, m: Record<string, unknown>): void {
-    const f = view.inFlight;
-    if (!f || f.seq !== m.seq) return;
-    const at = finite(m.at, 0, Number.MAX_SAFE_INTEGER);
-    if (at !== null) {
-      this.stats.drawn++;
-      sample(this.stats.latency, at - f.madeAt);
-      if (view.wheelAt && f.madeAt >= view.wheelAt) {
-        sample(this.stats.inputToDrawn, at - view.wheelAt);
-        view.wheelAt = 0;
-      }
-    }
-    this.release(view);
-  }
-
-  private release(view: View): void {
-    if (view.inFlight) clearTimeout(view.inFlight.timer);
-    view.inFlight = null;
-    const next = view.pending;
-    view.pending = null;
-    if (next && view.streaming) this.sendFrame(view, next);
+    view.stream?.want(!view.closed && view.shown && !view.crashed && !!view.page?.alive, view.size);
   }
 
   // ------------------------------------------------------------ input
@@ -595,7 +399,7 @@ export class GuestViews {
         // From the moment the screen saw the wheel, when it tells.
         const at = finite(e.at, 0, Number.MAX_SAFE_INTEGER);
         if (at !== null) sample(this.stats.inputToHost, this.now() - at);
-        if (!view.wheelAt) view.wheelAt = at ?? this.now();
+        view.stream?.wheel(at ?? this.now());
         const dx = finite(e.dx, -1e5, 1e5) ?? 0;
         const dy = finite(e.dy, -1e5, 1e5) ?? 0;
         if (Math.max(Math.abs(dx), Math.abs(dy)) < NOTCH) {
@@ -603,7 +407,7 @@ export class GuestViews {
           s.fire("Input.dispatchMouseEvent", { type: "mouseWheel", x: zoom.toPage(x), y: zoom.toPage(y), deltaX: dx, deltaY: dy, modifiers: mods });
           return;
         }
-        view.sentAt ??= { kind: "wheel", at: this.now() };
+        view.stream?.sent("wheel");
         // A wheel's notch the engine animates as a browser window's scroll: it
         // takes it so only as a plain wheel event, in element pixels, deltas the other way.
         s.fire("Input.emulateTouchFromMouseEvent", { type: "mouseWheel", x, y, button: "none", deltaX: -dx, deltaY: -dy, modifiers: mods, timestamp: this.now() / 1000 });
@@ -618,7 +422,7 @@ export class GuestViews {
         report(type === "keyUp" ? "keyUp" : "keyDown");
         if (t) {
           report("char");
-          view.sentAt ??= { kind: "key", at: this.now() };
+          view.stream?.sent("key");
         }
         s.fire("Input.dispatchKeyEvent", {
           type: t ? "keyDown" : type === "keyUp" ? "keyUp" : "rawKeyDown",

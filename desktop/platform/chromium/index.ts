@@ -35,14 +35,16 @@ import { EDIT_COMMANDS, type ChromiumGuestPage, type ChromiumPopupWindow } from 
 import { callOf } from "./page-scripts";
 import type { AttachOptions } from "./guest-views";
 import { ChromiumPartition, GuestBrowser, type EngineDeps } from "./partitions";
-import { pageDialogs } from "./guest-dialogs";
-import { pagePickers } from "./guest-pickers";
+import { dialogsPart } from "./guest-dialogs";
+import { pickersPart } from "./guest-pickers";
 import { filesPart } from "./guest-files";
 import { clipboardPart, GuestClipboard } from "./guest-clipboard";
 import { SystemClipboard } from "./system-clipboard";
 import type { Browser } from "./launch";
 import { RouteRelay } from "./route-relay";
-import { APP_HOST, ChromiumScreenServing, ChromiumWindows } from "./screen";
+import { APP_HOST } from "./screen-address";
+import { ChromiumScreenServing } from "./screen-serving";
+import { ChromiumWindows } from "./windows";
 import { engineKeys, shortcutTable } from "./shortcuts";
 import { drawnMenus } from "./menu-bar";
 
@@ -211,8 +213,8 @@ export class ChromiumPlatform implements Platform {
         env: o.env,
         attachGuest: (partition, src, o) => this.attachGuest(partition, src, o),
         pageParts: [
-          pageDialogs,
-          pagePickers,
+          dialogsPart,
+          pickersPart,
           filesPart({ folder: () => this.filesFolder() }),
           clipboardPart({
             guest: (page) => this.guestClipboards.get(page.partition.browser.browser?.cdp ?? {}) ?? null,

@@ -11,7 +11,10 @@ export const RELAY_PARTS: readonly ScriptPart[] = [
   ["page-changes.page.js", "quilletPageChanges"],
 ];
 
-/** Parts of each <quillet-page> element: each gets the element's own pieces (see guest-element.page.js). */
+/**
+ * Parts of each <quillet-page> element: each gets the element's own pieces (see
+ * guest-element.page.js) and answers its name; its `send` reaches the host's part of that name.
+ */
 export const ELEMENT_PARTS: readonly ScriptPart[] = [
   ["element-tips.page.js", "quilletElementTips"],
   ["element-fullscreen.page.js", "quilletElementFullscreen"],

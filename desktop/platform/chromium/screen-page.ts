@@ -1,27 +1,10 @@
-// The main window: an app window of its own browser (fixed profile) whose page
-// is the screen. The screen is served from https://quillet.app.invalid, a name
-// that never resolves, by fulfilling every request in the engine; the host
-// sees it as "app://quillet/…". The bridge script runs in an isolated world and
-// reaches the host through a binding, a synchronous request and pushes.
+// The screen's page in the main window. Its requests are fulfilled by the
+// host (see screen-address); the bridge script runs in an isolated world and
+// reaches the host through a binding, a synchronous request and pushes. The
+// screen's own world holds the <quillet-page> elements that show guest pages.
 import { randomBytes } from "node:crypto";
-import { join } from "node:path";
 import type Protocol from "devtools-protocol";
-import type {
-  ContextMenuParams,
-  EditAction,
-  MainWindow,
-  MainWindowOptions,
-  Off,
-  PageRef,
-  QuestionBox,
-  Rect,
-  ScreenPage,
-  ScreenServing,
-  StartOptions,
-  WindowEvent,
-  WindowState,
-  Windows,
-} from "../types";
+import type { ContextMenuParams, EditAction, ScreenPage, StartOptions } from "../types";
 import type { CdpSession } from "./cdp";
 import { EDIT_COMMANDS, type ChromiumGuestPage } from "./guest-page";
 import { GuestViews, type AttachOptions } from "./guest-views";
@@ -29,359 +12,36 @@ import { fullscreenPart, type FullscreenWindow } from "./guest-fullscreen";
 import { mirrorPart } from "./guest-mirror";
 import { printPart } from "./guest-print";
 import { tipsPart } from "./guest-tips";
-import type { PagePartMaker } from "./guest-layers";
+import type { GuestPart } from "./guest-parts";
 import { GuestWindows } from "./guest-window";
-import { launchBrowser, type Browser } from "./launch";
-import { Listeners } from "../listeners";
-import { ScreenPageHooks, ScreenServingHooks } from "../page-hooks";
-import { workAreaFor } from "../work-area";
+import type { Browser } from "./launch";
+import { ScreenPageHooks, type ScreenServingHooks } from "../page-hooks";
 import { ELEMENT_PARTS } from "./page-parts";
 import { callOf, callWithParts } from "./page-scripts";
-import { engineKeys, engineWindowKeys } from "./shortcuts";
-import type { DrawnMenu, StandardActions } from "./menu-bar";
+import { engineWindowKeys } from "./shortcuts";
+import type { DrawnMenu } from "./menu-bar";
 import { userAgentOverride } from "./user-agent";
+import { toAppUrl, toWebUrl } from "./screen-address";
 
 /** One per host: the guest browsers' screens are shared by every screen document. */
 const guestWindows = new GuestWindows();
-export const APP_HOST = "quillet.app.invalid";
-const WEB_ORIGIN = `https://${APP_HOST}`;
-const APP_ORIGIN = "app://quillet";
 const WORLD = "quillet-bridge";
-const POLL_MS = 500;
 
-/** "https://quillet.app.invalid/x" → "app://quillet/x"; any other address → null. */
-export function toAppUrl(web: string): string | null {
-  if (!web.startsWith(WEB_ORIGIN + "/") && web !== WEB_ORIGIN) return null;
-  return APP_ORIGIN + (web.slice(WEB_ORIGIN.length) || "/");
+/** What the screen's page serves and runs: the host's handlers, the application menu and its keys. */
+export interface ScreenSource extends ScreenServingHooks {
+  readonly appMenu: { menus: DrawnMenu[] };
+  readonly shortcuts: Map<string, () => void>;
+  runShortcut(combo: string): void;
+  runMenuItem(id: number): void;
 }
 
-/** "app://quillet/x" → "https://quillet.app.invalid/x"; any other address unchanged. */
-export function toWebUrl(app: string): string {
-  return /^app:\/\/quillet(\/|$)/i.test(app) ? WEB_ORIGIN + (app.slice(APP_ORIGIN.length) || "/") : app;
-}
-
-export interface ScreenDeps {
-  executable: string;
+export interface ScreenPageDeps {
   started(): StartOptions;
   headless: boolean;
-  onWindowClosed(): void;
-  /** The one host the screen reaches itself (its crash reports); none: no host at all. */
-  crashReportHost?: string;
-  /** The host's address that takes what the browser sends by itself and answers nothing. */
-  deadEnd(): string;
-  /** The environment of the screen's browser: the display its window opens on. */
-  env?: NodeJS.ProcessEnv;
   /** A <quillet-page> element of the screen asks for its page; null when the host refuses. */
   attachGuest(partition: string, src: string, o: AttachOptions): Promise<ChromiumGuestPage | null>;
   /** What each shown guest page has besides its frames and input. */
-  pageParts?: readonly PagePartMaker[];
-}
-
-export class ChromiumScreenServing extends ScreenServingHooks implements ScreenServing {
-  window: ChromiumMainWindow | null = null;
-  /** The application menu's items by key combination; known before the window opens. */
-  shortcuts: Map<string, () => void> = engineKeys(new Map(), process.platform === "darwin");
-
-  /** The application menu as the window draws it, and what its rows run. */
-  appMenu: { menus: DrawnMenu[]; run: Map<number, () => void> } = { menus: [], run: new Map() };
-
-  runMenuItem(id: number): void {
-    try {
-      this.appMenu.run.get(id)?.();
-    } catch {
-      // the item answers for itself
-    }
-  }
-
-  /** The standard items of the menu, done in the main window while it lives. */
-  readonly standardActions: StandardActions = {
-    edit: (a) => this.window?.screenPage.edit(a),
-    press: (combo) => this.window?.screenPage.press(combo),
-    toggleFullScreen: () => this.window?.toggleFullScreen(),
-    minimize: () => this.window?.minimize(),
-    closeWindow: () => void this.window?.close(),
-    reloadScreen: () => this.window?.screenPage.reload(),
-  };
-
-  runShortcut(combo: string): void {
-    try {
-      this.shortcuts.get(combo)?.();
-    } catch {
-      // the item answers for itself
-    }
-  }
-
-  push(channel: string, payload: unknown): void {
-    const w = this.window;
-    if (!w || w.stateNow.gone) return;
-    w.screenPage.push(channel, payload);
-  }
-  isScreen(p: PageRef): boolean {
-    const w = this.window;
-    return !!w && !w.stateNow.gone && p === w.screenPage;
-  }
-}
-
-export class ChromiumWindows implements Windows {
-  /** Work areas seen by the screen; a common size until the window tells. */
-  displays: Rect[] = [{ x: 0, y: 0, width: 1920, height: 1080 }];
-
-  constructor(
-    private readonly deps: ScreenDeps,
-    private readonly serving: ChromiumScreenServing,
-  ) {}
-
-  async openMain(o: MainWindowOptions): Promise<MainWindow> {
-    if (this.serving.window && !this.serving.window.stateNow.gone) throw new Error("The main window is already open");
-    const s = this.deps.started();
-    const browser = await launchBrowser({
-      executable: this.deps.executable,
-      role: "screen",
-      headless: this.deps.headless,
-      userDataDir: join(s.userData, "Screen"),
-      switches: s.switches,
-      window: { ...o.place, background: o.background, title: o.title },
-      dark: s.dark,
-      // The screen's files come from the host, never the network; what the engine
-      // itself would fetch goes to the host's dead end.
-      proxyServer: this.deps.deadEnd(),
-      proxyBypass: this.deps.crashReportHost ? [this.deps.crashReportHost] : [],
-      env: this.deps.env,
-    });
-    const w = new ChromiumMainWindow(browser, o, this.serving, this, this.deps);
-    this.serving.window = w;
-    try {
-      await w.open();
-    } catch (e) {
-      await browser.close();
-      this.serving.window = null;
-      throw e;
-    }
-    return w;
-  }
-
-  workAreaFor(r: Rect): Rect {
-    return workAreaFor(this.displays, r);
-  }
-
-  /** Every display's work area, as the screen's window sees them; without a window, nothing changes. */
-  async readDisplays(): Promise<void> {
-    const w = this.serving.window;
-    // A headless screen has no display of its own: its made-up screen would only shrink the window.
-    if (this.deps.headless || !w || w.stateNow.gone) return;
-    const found = await w.displaysSeen().catch(() => null);
-    if (found && found.length > 0) this.displays = found;
-  }
-}
-
-interface WindowBounds {
-  left?: number;
-  top?: number;
-  width?: number;
-  height?: number;
-  windowState?: string;
-}
-
-export class ChromiumMainWindow implements MainWindow {
-  readonly screenPage: ChromiumScreenPage;
-  stateNow: WindowState = { minimized: false, maximized: false, fullScreen: false, focused: true, gone: false };
-  private current: Rect;
-  private normal: Rect;
-  private windowId = 0;
-  private timer: NodeJS.Timeout | null = null;
-  private readonly events = new Map<WindowEvent, Listeners<void>>();
-
-  constructor(
-    readonly browser: Browser,
-    private readonly o: MainWindowOptions,
-    serving: ChromiumScreenServing,
-    private readonly windows: ChromiumWindows,
-    private readonly deps: ScreenDeps,
-  ) {
-    const p = o.place;
-    this.current = { x: p.x ?? 0, y: p.y ?? 0, width: p.width, height: p.height };
-    this.normal = { ...this.current };
-    this.screenPage = new ChromiumScreenPage(browser, serving, deps);
-    this.screenPage.fullscreenWindow = { enter: () => this.pageFullscreen(true), leave: () => this.pageFullscreen(false) };
-    browser.onExit(() => this.closed());
-  }
-
-  get page(): ScreenPage {
-    return this.screenPage;
-  }
-
-  async open(): Promise<void> {
-    const cdp = this.browser.cdp;
-    const { targetInfos } = await cdp.send("Target.getTargets");
-    const first = targetInfos.find((t) => t.type === "page");
-    if (!first) throw new Error("The screen's browser has no window");
-    await this.screenPage.attach(first.targetId);
-    cdp.on("Target.targetDestroyed", (p) => {
-      if (p.targetId === first.targetId) this.closed();
-    }, "");
-    try {
-      const win = await cdp.send("Browser.getWindowForTarget", { targetId: first.targetId });
-      this.windowId = win.windowId;
-      this.take(win.bounds);
-    } catch {
-      // Some headless builds have no windows to speak of; bounds stay as asked.
-    }
-    await this.screenPage.setBackground(this.o.background);
-    await this.screenPage.navigate(this.o.url);
-    this.timer = setInterval(() => void this.poll(), POLL_MS);
-    this.timer.unref();
-  }
-
-  /**
-   * The work areas of all displays, the primary first: the window-management view of the
-   * screen's page (granted to the screen alone), else the one display the window is on.
-   */
-  async displaysSeen(): Promise<Rect[]> {
-    await this.browser.cdp.send("Browser.grantPermissions", { origin: WEB_ORIGIN, permissions: ["windowManagement"] }).catch(() => {});
-    const all = await this.screenPage.evaluate<Rect[]>(`(async () => {
-      const area = (s) => ({ x: s.availLeft || 0, y: s.availTop || 0, width: s.availWidth, height: s.availHeight, primary: !!s.isPrimary });
-      try {
-        const details = await window.getScreenDetails();
-        return details.screens.map(area).sort((a, b) => Number(b.primary) - Number(a.primary));
-      } catch {
-        return [area(screen)];
-      }
-    })()`);
-    return (all ?? [])
-      .filter((d) => d && d.width > 0 && d.height > 0)
-      .map(({ x, y, width, height }) => ({ x, y, width, height }));
-  }
-
-  setPlace(r: Rect): void {
-    if (!this.windowId) return;
-    this.browser.cdp.fire("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } });
-    this.browser.cdp.fire("Browser.setWindowBounds", {
-      windowId: this.windowId,
-      bounds: { left: Math.round(r.x), top: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) },
-    });
-  }
-
-  private take(b: WindowBounds): Rect {
-    const r = { x: b.left ?? this.current.x, y: b.top ?? this.current.y, width: b.width ?? this.current.width, height: b.height ?? this.current.height };
-    this.current = r;
-    const state = b.windowState ?? "normal";
-    this.stateNow = { ...this.stateNow, minimized: state === "minimized", maximized: state === "maximized", fullScreen: state === "fullscreen" };
-    if (state === "normal") this.normal = { ...r };
-    return r;
-  }
-
-  private async poll(): Promise<void> {
-    if (this.stateNow.gone || !this.windowId) return;
-    const before = { r: this.current, s: this.stateNow };
-    try {
-      const { bounds } = await this.browser.cdp.send("Browser.getWindowBounds", { windowId: this.windowId });
-      const r = this.take(bounds);
-      if (bounds.windowState === "normal" && (r.width < this.o.minWidth || r.height < this.o.minHeight)) {
-        this.browser.cdp.fire("Browser.setWindowBounds", {
-          windowId: this.windowId,
-          bounds: { width: Math.max(r.width, this.o.minWidth), height: Math.max(r.height, this.o.minHeight) },
-        });
-      }
-      const focused = await this.screenPage.evaluate<boolean>("document.hasFocus()");
-      this.stateNow = { ...this.stateNow, focused: focused ?? this.stateNow.focused };
-    } catch {
-      return;
-    }
-    if (this.stateNow.gone) return;
-    if (before.r.width !== this.current.width || before.r.height !== this.current.height) this.emit("resized");
-    if (before.r.x !== this.current.x || before.r.y !== this.current.y) this.emit("moved");
-    if (!before.s.maximized && this.stateNow.maximized) this.emit("maximized");
-    if (before.s.maximized && !this.stateNow.maximized) this.emit("unmaximized");
-  }
-
-  private closed(): void {
-    if (this.stateNow.gone) return;
-    this.stateNow = { ...this.stateNow, gone: true };
-    if (this.timer) clearInterval(this.timer);
-    this.emit("closed");
-    this.deps.onWindowClosed();
-  }
-
-  private emit(e: WindowEvent): void {
-    this.events.get(e)?.emit();
-  }
-
-  private setState(windowState: "normal" | "minimized" | "maximized" | "fullscreen"): void {
-    if (!this.windowId) return;
-    this.browser.cdp.fire("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState } });
-  }
-
-  /** The state a page's full screen came from, while one holds the window. */
-  private beforePageFullscreen: "normal" | "maximized" | "fullscreen" | null = null;
-  private fullscreenTurns: Promise<void> = Promise.resolve();
-  private pageFullscreen(on: boolean): void {
-    // In order, each from the window's state now (the polled one may be half a second old).
-    this.fullscreenTurns = this.fullscreenTurns.then(async () => {
-      if (on && this.beforePageFullscreen === null) {
-        let state = this.stateNow.fullScreen ? "fullscreen" : this.stateNow.maximized ? "maximized" : "normal";
-        try {
-          if (this.windowId) state = (await this.browser.cdp.send("Browser.getWindowBounds", { windowId: this.windowId })).bounds.windowState ?? state;
-        } catch {
-          // keep what the poll saw
-        }
-        this.beforePageFullscreen = state === "fullscreen" ? "fullscreen" : state === "maximized" ? "maximized" : "normal";
-        if (state !== "fullscreen") this.setState("fullscreen");
-      } else if (!on && this.beforePageFullscreen !== null) {
-        const back = this.beforePageFullscreen;
-        this.beforePageFullscreen = null;
-        if (back !== "fullscreen") this.setState(back);
-      }
-    });
-  }
-
-  bounds(): Rect {
-    return { ...this.current };
-  }
-  normalBounds(): Rect {
-    return { ...this.normal };
-  }
-  state(): WindowState {
-    return { ...this.stateNow };
-  }
-  maximize(): void {
-    this.setState("maximized");
-  }
-  minimize(): void {
-    this.setState("minimized");
-  }
-  toggleFullScreen(): void {
-    this.setState(this.stateNow.fullScreen ? "normal" : "fullscreen");
-  }
-  restore(): void {
-    this.setState("normal");
-  }
-  show(): void {
-    if (this.stateNow.minimized) this.setState("normal");
-  }
-  focus(): void {
-    this.screenPage.session?.fire("Page.bringToFront");
-  }
-  on(e: WindowEvent, f: () => void): Off {
-    let l = this.events.get(e);
-    if (!l) this.events.set(e, (l = new Listeners()));
-    return l.add(f);
-  }
-  async ask(q: QuestionBox): Promise<number> {
-    const n = await this.screenPage.evaluateIsolated<number>(callOf("question-box.page.js", "quilletQuestionBox", q), "quillet-box");
-    return typeof n === "number" ? n : q.cancelIndex;
-  }
-  async pictureOf(r: Rect): Promise<Buffer> {
-    const s = this.screenPage.need();
-    const { data } = await s.send("Page.captureScreenshot", { format: "png", clip: { ...r, scale: 1 }, captureBeyondViewport: false });
-    return Buffer.from(data, "base64");
-  }
-  askAttention(): void {
-    // No taskbar flash or dock bounce to reach from here.
-  }
-  async close(): Promise<void> {
-    await this.browser.close();
-    this.closed();
-  }
+  pageParts?: readonly GuestPart[];
 }
 
 let screenCounter = 0;
@@ -418,8 +78,8 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
 
   constructor(
     private readonly browser: Browser,
-    private readonly serving: ChromiumScreenServing,
-    private readonly deps: ScreenDeps,
+    private readonly serving: ScreenSource,
+    private readonly deps: ScreenPageDeps,
   ) {
     super();
     this.views = new GuestViews({
@@ -441,9 +101,8 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
           .catch(() => {});
       },
       inbox: this.guestInbox,
-      parts: this.deps.pageParts,
+      parts: [...(this.deps.pageParts ?? []), tipsPart, fullscreenPart(() => this.fullscreenWindow), mirrorPart, printPart],
       place: (page, p) => guestWindows.place(page, p),
-      viewParts: [tipsPart, fullscreenPart(() => this.fullscreenWindow), mirrorPart, printPart],
     });
   }
 
