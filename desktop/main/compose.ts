@@ -160,7 +160,13 @@ export async function compose(input: ComposeInput): Promise<Composed> {
     ((line: string) => {
       flushed = new Promise((resolve) => process.stdout.write(line + "\n", () => resolve()));
     });
-  const exit = input.exit ?? ((code: number) => void flushed.then(() => process.exit(code)));
+  const end = input.exit ?? ((code: number) => void flushed.then(() => process.exit(code)));
+  // Letting go of the engine for a new version closes the last window, and that
+  // end must not come before the new version is started.
+  let handingOver = false;
+  const exit = (code: number) => {
+    if (!handingOver) end(code);
+  };
   const sw = readSwitches(env, packaged);
   const facts: FolderFacts = { osPlatform, env, home: input.home ?? homedir() };
   const userData = userDataFolder(facts, sw.hooks.userData);
@@ -169,7 +175,15 @@ export async function compose(input: ComposeInput): Promise<Composed> {
 
   // Bound late: the installer lets go of the engine and the lock made below.
   let letGo: () => Promise<void> = async () => {};
-  const installer = packaged ? updateInstaller({ letGo: () => letGo(), exit: (code) => exit(code) }) : null;
+  const installer = packaged
+    ? updateInstaller({
+        letGo: () => {
+          handingOver = true;
+          return letGo();
+        },
+        exit: end,
+      })
+    : null;
   const { platform, engineVersion, headless } = await pickPlatform(sw, userData, env, osPlatform, installer);
   const slot: WindowSlot = { current: null };
   const links = createLinks({ platform, packaged, page: () => slot.current?.page ?? null });

@@ -4,7 +4,7 @@
 // "Restart" and at the next normal quit. A feed whose signature, hash or size
 // is wrong never installs anything.
 import { createHash, generateKeyPairSync, sign } from "node:crypto";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, realpathSync } from "node:fs";
 import { mkdtemp, readlink, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -15,6 +15,7 @@ import { updateInstaller } from "../../desktop/main/installed";
 import { versionPlaces } from "../../desktop/install/layout";
 import { createFeedUpdates, DOWNLOAD_FOLDER, signedText, type UpdateManifest } from "../../desktop/platform/node/update-client";
 import { findChromium } from "../support/chromium";
+import { hasDisplayTools, startDisplay, type Display, type Screen } from "../support/display";
 import { until } from "../chromium/peers";
 import { makeHome, makePackage, type Home } from "./kit";
 
@@ -31,6 +32,8 @@ let manifest: UpdateManifest;
 /** Every path asked of the feed, and the bytes of the package it sent. */
 let asked: string[] = [];
 let sent = 0;
+/** While set, the package stops at its half until it resolves. */
+let halfway: Promise<void> | null = null;
 const homes: Home[] = [];
 let olderArchive = "";
 /** The manifest the packaging command wrote for 1.0.1. */
@@ -65,9 +68,10 @@ beforeAll(async () => {
       const more = () => {
         if (at >= newer.length) return void res.end();
         const chunk = newer.subarray(at, at + piece);
+        const half = at < newer.length / 2 && at + chunk.length >= newer.length / 2;
         at += chunk.length;
         sent += chunk.length;
-        res.write(chunk, () => setTimeout(more, 15));
+        res.write(chunk, () => void (half && halfway ? halfway : Promise.resolve()).then(() => setTimeout(more, 15)));
       };
       more();
     } else {
@@ -209,5 +213,114 @@ describe.skipIf(!chromium)("self-update of the installed program", () => {
     expect(next.out).toMatch(/^SMOKE OK linux /);
     await until(() => versions().length === 1, 10_000, "the old version to go");
     expect(versions()).toEqual(["1.0.1"]);
+  });
+});
+
+/** The installed program's host processes in this home, and the version each runs. */
+function running(root: string): { pid: number; version: string }[] {
+  const found: { pid: number; version: string }[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0").filter(Boolean);
+    } catch {
+      continue;
+    }
+    if (!args[1]?.startsWith(root) || !args[1].endsWith("quillet.mjs")) continue;
+    let entry: string;
+    try {
+      entry = realpathSync(args[1]);
+    } catch {
+      continue;
+    }
+    found.push({ pid: Number(name), version: entry.slice(join(root, "versions").length).split("/")[1] });
+  }
+  return found;
+}
+
+const MINT: [number, number, number] = [0x34, 0xe0, 0xa1];
+const isMint = (c: [number, number, number]) => c.every((v, i) => Math.abs(v - MINT[i]) < 12);
+
+/** The middle of what became mint between two looks at the screen: a primary button that appeared. */
+function newMint(before: Screen, after: Screen): { x: number; y: number } | null {
+  let [x0, y0, x1, y1, n] = [Infinity, Infinity, -1, -1, 0];
+  for (let y = 0; y < after.height; y++) {
+    for (let x = 0; x < after.width; x++) {
+      if (!isMint(after.at(x, y)) || isMint(before.at(x, y))) continue;
+      [x0, y0, x1, y1, n] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y), n + 1];
+    }
+  }
+  return n < 200 ? null : { x: Math.round((x0 + x1) / 2), y: Math.round((y0 + y1) / 2) };
+}
+
+describe.skipIf(!chromium || !hasDisplayTools())("self-update as the person sees it", () => {
+  let display: Display | null = null;
+  let root = "";
+  afterAll(async () => {
+    // The new version was started by the old one, not by this test's home: it is ended here.
+    for (const p of root ? running(root) : []) process.kill(p.pid, "SIGTERM");
+    if (root) await until(() => running(root).length === 0, 15_000, "the program to end").catch(() => {});
+    await display?.stop();
+  });
+
+  it("the installed program shows the download and then ready in its Settings, and its Restart button brings up 1.0.1 and removes 1.0.0", async () => {
+    manifest = published;
+    sent = 0;
+    let letGo = () => {};
+    halfway = new Promise((r) => (letGo = r));
+    display = await startDisplay({ windowManager: true, framebuffer: true });
+    const d = display;
+    const installed = await installedHome();
+    const { home, versions, current } = installed;
+    root = installed.root;
+    home.startQuillet([], d.env);
+    const windowOf = () => until(async () => (await d.xdotool("search", "--onlyvisible", "--name", "^Quillet$").catch(() => "")).trim().split("\n")[0] || null, 30_000, "the main window");
+    let win = await windowOf();
+    const shown = async () => {
+      await d.xdotool("windowactivate", "--sync", win).catch(() => "");
+      await d.xdotool("key", "--window", win, "ctrl+a");
+      await d.xdotool("key", "--window", win, "ctrl+c");
+      return (await d.exec("xclip", ["-o", "-selection", "clipboard"]).catch(() => Buffer.alloc(0))).toString();
+    };
+    // Past the welcome and the first question, as a person may go.
+    await until(
+      async () => {
+        const text = await shown();
+        if (/\nSkip\nNext\n|\nNot now\nSet up my spaces/.test(text)) await d.xdotool("key", "--window", win, "Return");
+        else if (text.includes("What do you want to keep apart?")) await d.xdotool("key", "--window", win, "Escape");
+        else return text.includes("Settings");
+        return false;
+      },
+      30_000,
+      "the program's pages",
+    );
+    // The rail's Settings sits at the window's lower left.
+    const geometry = Object.fromEntries(
+      (await d.xdotool("getwindowgeometry", "--shell", win)).trim().split("\n").map((l) => l.split("=")),
+    ) as Record<string, string>;
+    await d.xdotool("mousemove", "--window", win, "40", String(Number(geometry.HEIGHT) - 40), "click", "1");
+    const downloading = await until(async () => (await shown()).match(/Downloading version 1\.0\.1 \(\d+%\)…/)?.[0] ?? null, 30_000, "the download in Settings");
+    expect(downloading).toMatch(/\((?:[1-9]|[1-9]\d)%\)/);
+    expect(versions()).toEqual(["1.0.0"]);
+    // Down to the Updates row, the selection let go, so the screen shows only the page.
+    const page = ["mousemove", "--window", win, "150", "400"];
+    await d.xdotool(...page, "click", "1", "click", "--repeat", "20", "--delay", "30", "5");
+    await new Promise((r) => setTimeout(r, 500));
+    const before = d.pixels();
+    letGo();
+    halfway = null;
+    await until(async () => (await shown()).includes("Version 1.0.1 is ready. Restarting closes your open tabs."), 30_000, "ready in Settings");
+    expect(await shown()).toContain("Restart to update");
+    await d.xdotool(...page, "click", "1");
+    const button = await until(() => newMint(before, d.pixels()), 10_000, "the Restart button");
+    await d.xdotool("mousemove", String(button.x), String(button.y), "click", "1");
+
+    // The new version takes over: it runs, in a window of its own, and the old one is gone.
+    await until(() => running(root).map((p) => p.version).join() === "1.0.1", 30_000, "only 1.0.1 to run");
+    await until(async () => (await current()) === "versions/1.0.1" && versions().length === 1, 30_000, "1.0.1 to take over");
+    expect(versions()).toEqual(["1.0.1"]);
+    win = await windowOf();
+    await until(async () => (await shown()).includes("Settings"), 30_000, "the new version's screen");
   });
 });

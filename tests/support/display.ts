@@ -2,7 +2,8 @@
 // matter: Xvfb on a display number it picks itself, optionally with a window
 // manager, and xdotool to type and click as a person does.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 
@@ -16,6 +17,8 @@ export interface Display {
   xdotool(...args: string[]): Promise<string>;
   /** Runs any program on this display (xclip, xprop, …) and answers its output. */
   exec(program: string, args: string[], input?: string | Buffer): Promise<Buffer>;
+  /** What the screen shows now, pixel by pixel; only for a display started with `framebuffer`. */
+  pixels(): Screen;
   stop(): Promise<void>;
 }
 
@@ -36,17 +39,43 @@ export function displayProgram(name: string): string | null {
 /** True when Xvfb and xdotool are here; tests that need a display skip without them only when asked to. */
 export const hasDisplayTools = () => displayProgram("Xvfb") !== null && displayProgram("xdotool") !== null;
 
+export interface Screen {
+  width: number;
+  height: number;
+  /** The colour at a point, as [red, green, blue]. */
+  at(x: number, y: number): [number, number, number];
+}
+
+/** Reads Xvfb's screen file (XWD, 32 bits a pixel, blue first). */
+function readScreen(file: string): Screen {
+  const b = readFileSync(file);
+  const header = b.readUInt32BE(0);
+  const width = b.readUInt32BE(16);
+  const height = b.readUInt32BE(20);
+  const line = b.readUInt32BE(48);
+  const start = header + b.readUInt32BE(76) * 12;
+  return {
+    width,
+    height,
+    at(x, y) {
+      const p = start + y * line + x * 4;
+      return [b[p + 2], b[p + 1], b[p]];
+    },
+  };
+}
+
 const children = new Set<ChildProcess>();
 process.once("exit", () => {
   for (const c of children) c.kill("SIGKILL");
 });
 
-export async function startDisplay(o: { width?: number; height?: number; windowManager?: boolean } = {}): Promise<Display> {
+export async function startDisplay(o: { width?: number; height?: number; windowManager?: boolean; framebuffer?: boolean } = {}): Promise<Display> {
   const xvfb = displayProgram("Xvfb");
   const xdotool = displayProgram("xdotool");
   if (!xvfb || !xdotool) throw new Error("Xvfb and xdotool are missing: run scripts/setup.sh");
   const size = `${o.width ?? 1400}x${o.height ?? 900}x24`;
-  const server = spawn(xvfb, ["-displayfd", "3", "-screen", "0", size, "-nolisten", "tcp"], {
+  const shots = o.framebuffer ? mkdtempSync(join(tmpdir(), "quillet-screen-")) : null;
+  const server = spawn(xvfb, ["-displayfd", "3", "-screen", "0", size, "-nolisten", "tcp", ...(shots ? ["-fbdir", shots] : [])], {
     stdio: ["ignore", "ignore", "ignore", "pipe"],
   });
   children.add(server);
@@ -91,6 +120,10 @@ export async function startDisplay(o: { width?: number; height?: number; windowM
     env,
     xdotool: async (...args) => (await run(xdotool, args, { env: { ...process.env, ...env } })).stdout,
     exec,
+    pixels() {
+      if (!shots) throw new Error("This display was started without a framebuffer");
+      return readScreen(join(shots, "Xvfb_screen0"));
+    },
     async stop() {
       for (const c of [wm, server]) {
         if (!c || c.exitCode !== null) continue;
@@ -98,6 +131,7 @@ export async function startDisplay(o: { width?: number; height?: number; windowM
         await new Promise((r) => c.once("exit", r));
         children.delete(c);
       }
+      if (shots) rmSync(shots, { recursive: true, force: true });
     },
   };
 }
