@@ -2,6 +2,7 @@
 // archive, its install.sh installs it into a home folder of the test's own, and
 // the program is started by the installed `quillet` command.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { readdirSync, readFileSync, realpathSync } from "node:fs";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -72,4 +73,22 @@ export async function makeHome(): Promise<Home> {
       await rm(home, { recursive: true, force: true });
     },
   };
+}
+
+/** The installed program's host processes under an install root, with the version each one runs. */
+export function installedPrograms(root: string): { pid: number; args: string[]; version: string }[] {
+  const found: { pid: number; args: string[]; version: string }[] = [];
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const args = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0").filter(Boolean);
+      if (!args[1]?.startsWith(root) || !args[1].endsWith("quillet.mjs")) continue;
+      // Started through `current` or from its version's own folder.
+      const version = realpathSync(args[1]).slice(join(root, "versions").length).split("/")[1];
+      found.push({ pid: Number(name), args, version });
+    } catch {
+      // a process that ended while it was read
+    }
+  }
+  return found;
 }

@@ -3,7 +3,6 @@
 // link, or hands the link to the Quillet that runs. On a real X display with a
 // window manager, where xdg-open looks up the scheme's handler.
 import { spawn, type ChildProcess } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../support/chromium";
 import { hasDisplayTools, startDisplay, type Display } from "../support/display";
 import { until } from "../chromium/peers";
-import { makeHome, makePackage, type Home } from "./kit";
+import { installedPrograms, makeHome, makePackage, type Home } from "./kit";
 
 const chromium = findChromium();
 const ready = chromium && hasDisplayTools();
@@ -21,21 +20,8 @@ let home: Home;
 let display: Display;
 let first: ChildProcess | null = null;
 
-/** The command lines of the installed program's processes in this home. */
-function programs(): { pid: number; args: string[] }[] {
-  const found: { pid: number; args: string[] }[] = [];
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0").filter(Boolean);
-    } catch {
-      continue;
-    }
-    if (args[1]?.startsWith(join(home.home, ".local", "share", "quillet")) && args[1].endsWith("quillet.mjs")) found.push({ pid: Number(name), args });
-  }
-  return found;
-}
+/** The installed program's processes in this home. */
+const programs = () => installedPrograms(join(home.home, ".local", "share", "quillet"));
 
 const env = () => ({ ...home.env, ...display.env });
 

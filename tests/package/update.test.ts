@@ -4,7 +4,7 @@
 // "Restart" and at the next normal quit. A feed whose signature, hash or size
 // is wrong never installs anything.
 import { createHash, generateKeyPairSync, sign } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, realpathSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, readlink, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -17,7 +17,7 @@ import { createFeedUpdates, DOWNLOAD_FOLDER, signedText, type UpdateManifest } f
 import { findChromium } from "../support/chromium";
 import { hasDisplayTools, startDisplay, type Display, type Screen } from "../support/display";
 import { until } from "../chromium/peers";
-import { makeHome, makePackage, type Home } from "./kit";
+import { installedPrograms, makeHome, makePackage, type Home } from "./kit";
 
 const chromium = findChromium();
 const keys = generateKeyPairSync("ed25519");
@@ -216,29 +216,6 @@ describe.skipIf(!chromium)("self-update of the installed program", () => {
   });
 });
 
-/** The installed program's host processes in this home, and the version each runs. */
-function running(root: string): { pid: number; version: string }[] {
-  const found: { pid: number; version: string }[] = [];
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0").filter(Boolean);
-    } catch {
-      continue;
-    }
-    if (!args[1]?.startsWith(root) || !args[1].endsWith("quillet.mjs")) continue;
-    let entry: string;
-    try {
-      entry = realpathSync(args[1]);
-    } catch {
-      continue;
-    }
-    found.push({ pid: Number(name), version: entry.slice(join(root, "versions").length).split("/")[1] });
-  }
-  return found;
-}
-
 const MINT: [number, number, number] = [0x34, 0xe0, 0xa1];
 const isMint = (c: [number, number, number]) => c.every((v, i) => Math.abs(v - MINT[i]) < 12);
 
@@ -259,8 +236,8 @@ describe.skipIf(!chromium || !hasDisplayTools())("self-update as the person sees
   let root = "";
   afterAll(async () => {
     // The new version was started by the old one, not by this test's home: it is ended here.
-    for (const p of root ? running(root) : []) process.kill(p.pid, "SIGTERM");
-    if (root) await until(() => running(root).length === 0, 15_000, "the program to end").catch(() => {});
+    for (const p of root ? installedPrograms(root) : []) process.kill(p.pid, "SIGTERM");
+    if (root) await until(() => installedPrograms(root).length === 0, 15_000, "the program to end").catch(() => {});
     await display?.stop();
   });
 
@@ -317,7 +294,7 @@ describe.skipIf(!chromium || !hasDisplayTools())("self-update as the person sees
     await d.xdotool("mousemove", String(button.x), String(button.y), "click", "1");
 
     // The new version takes over: it runs, in a window of its own, and the old one is gone.
-    await until(() => running(root).map((p) => p.version).join() === "1.0.1", 30_000, "only 1.0.1 to run");
+    await until(() => installedPrograms(root).map((p) => p.version).join() === "1.0.1", 30_000, "only 1.0.1 to run");
     await until(async () => (await current()) === "versions/1.0.1" && versions().length === 1, 30_000, "1.0.1 to take over");
     expect(versions()).toEqual(["1.0.1"]);
     win = await windowOf();
