@@ -3,7 +3,7 @@
 // tells how it went; either way the page stays where it was. Save Image As
 // takes a picture of another site through the engine, without moving the page.
 import { randomUUID } from "node:crypto";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,14 +11,15 @@ import type { ChromiumPlatform } from "../../desktop/platform/chromium/index";
 import type { DownloadNews, GuestPage, OutgoingRequest, Partition } from "../../desktop/platform/types";
 import { spacePartitionOf } from "../../desktop/spaces/apps";
 import { findChromium } from "../support/chromium";
+import { startTestEngine, type TestEngine } from "./engine-kit";
 import { startSite, until, type Site } from "./peers";
 
 const chromium = findChromium();
-const UA = "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
 const PIXEL = Buffer.from("89504e470d0a1a0a0000000d4948445200000001000000010806000000", "hex");
 
 let platform: ChromiumPlatform;
 let userData: string;
+let engine: TestEngine;
 let site: Site;
 /** Another site, whose picture the page shows. */
 let pictures: Site;
@@ -38,19 +39,15 @@ beforeAll(async () => {
       res.end(PIXEL);
     },
   });
-  const { createChromiumPlatform } = await import("../../desktop/platform/chromium/index");
-  userData = await mkdtemp(join(tmpdir(), "quillet-downloads-"));
-  platform = createChromiumPlatform({ chromiumPath: chromium, headless: true });
-  platform.guests.beforeAttach(() => ({ spellCheck: false, devTools: false }));
-  await platform.app.start({ userData, switches: [], userAgent: UA, dark: false, headless: true });
+  engine = await startTestEngine(chromium, "downloads");
+  ({ platform, userData } = engine);
 });
 
 afterAll(async () => {
   if (!chromium) return;
-  await platform?.app.quit();
+  await engine?.stop();
   await site?.close();
   await pictures?.close();
-  await rm(userData, { recursive: true, force: true });
 });
 
 interface Opened {
@@ -65,7 +62,7 @@ async function open(kind: "tab" | "space"): Promise<Opened> {
   const folder = await mkdtemp(join(tmpdir(), "quillet-downloaded-"));
   const partition: Partition =
     kind === "tab"
-      ? await platform.openPartition(`persist:tab-${id}`, { folder: join(userData, "Partitions", `tab-${id}`), keep: "cookies" })
+      ? await engine.tabPartition(id)
       : await platform.openPartition(spacePartitionOf(id), { folder: join(userData, "Partitions", `space-${id}`), keep: "everything" });
   const news: DownloadNews[] = [];
   const requests: OutgoingRequest[] = [];

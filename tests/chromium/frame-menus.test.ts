@@ -3,40 +3,33 @@
 // the page's menu, with what is under the pointer and the pointer's place in
 // the page.
 import { randomUUID } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumPlatform } from "../../desktop/platform/chromium/index";
 import type { ChromiumGuestPage } from "../../desktop/platform/chromium/guest-page";
 import type { ContextMenuParams } from "../../desktop/platform/types";
 import { findChromium } from "../support/chromium";
+import { startTestEngine, type TestEngine } from "./engine-kit";
 import { startSite, until, type Site } from "./peers";
 
 const chromium = findChromium();
-const UA = "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
 const FRAME = "position:absolute;width:300px;height:200px;border:5px solid #000;padding:0";
 const INSIDE = `<!doctype html><body style="margin:0"><a href="/inner-link" style="display:block;height:50px">link</a><img src="/cat.png" style="display:block;width:40px;height:40px">`;
 
 let platform: ChromiumPlatform;
-let userData: string;
+let engine: TestEngine;
 let site: Site;
 
 beforeAll(async () => {
   if (!chromium) return;
   site = await startSite({ "/inner": INSIDE });
-  const { createChromiumPlatform } = await import("../../desktop/platform/chromium/index");
-  userData = await mkdtemp(join(tmpdir(), "quillet-frame-menus-"));
-  platform = createChromiumPlatform({ chromiumPath: chromium, headless: true });
-  platform.guests.beforeAttach(() => ({ spellCheck: false, devTools: false }));
-  await platform.app.start({ userData, switches: [], userAgent: UA, dark: false, headless: true });
+  engine = await startTestEngine(chromium, "frame-menus");
+  ({ platform } = engine);
 });
 
 afterAll(async () => {
   if (!chromium) return;
-  await platform?.app.quit();
+  await engine?.stop();
   await site?.close();
-  await rm(userData, { recursive: true, force: true });
 });
 
 describe.skipIf(!chromium)("menus of a tab page's frames", () => {
@@ -45,7 +38,7 @@ describe.skipIf(!chromium)("menus of a tab page's frames", () => {
     ["another site", "localhost"],
   ])("a frame of %s gives the page's menu at the pointer's place in the page", async (_name, host) => {
     const tabId = randomUUID();
-    const partition = await platform.openPartition(`persist:tab-${tabId}`, { folder: join(userData, "Partitions", `tab-${tabId}`), keep: "cookies" });
+    const partition = await engine.tabPartition(tabId);
     await partition.setRoute({ via: "direct" });
     partition.setPageScripts({ pageWorld: "", reach: "allFrames" });
     const inner = `http://${host}:${site.port}/inner`;

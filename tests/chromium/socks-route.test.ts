@@ -3,24 +3,21 @@
 // connection open whatever the request said must not receive the tab's next
 // request to another site, nor the bridge's login.
 import { randomUUID } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
 import net from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumPlatform } from "../../desktop/platform/chromium/index";
 import { createLocalBridge, type LocalBridge } from "../../desktop/engine/local-bridge";
 import type { TabConfig } from "../../mobile/modules/tab-engine/records";
 import { findChromium } from "../support/chromium";
+import { startTestEngine, type TestEngine } from "./engine-kit";
 import { startMicrosocks, stopPeers, type Peer } from "../peers/peers";
 import { startSite, until, type Site } from "./peers";
 
 const chromium = findChromium();
-const UA = "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
 const TAB = randomUUID();
 
 let platform: ChromiumPlatform;
-let userData: string;
+let engine: TestEngine;
 let socks: Peer;
 let bridge: LocalBridge;
 let siteB: Site;
@@ -52,29 +49,26 @@ beforeAll(async () => {
   portA = (siteA.address() as net.AddressInfo).port;
   siteB = await startSite({ "/b": "<!doctype html><title>B</title>served by B" });
 
-  const { createChromiumPlatform } = await import("../../desktop/platform/chromium/index");
-  userData = await mkdtemp(join(tmpdir(), "quillet-socks-route-"));
-  platform = createChromiumPlatform({ chromiumPath: chromium, headless: true });
-  platform.guests.beforeAttach(() => ({ spellCheck: false, devTools: false }));
-  platform.app.onLoginQuestion(async (q) =>
-    q.isProxy && q.host === "127.0.0.1" && q.port === bridge.port() && q.firstAttempt ? { username: `tab-${TAB}`, password: bridge.secret() } : "cancel",
-  );
-  await platform.app.start({ userData, switches: [], userAgent: UA, dark: false, headless: true });
+  engine = await startTestEngine(chromium, "socks-route", (p) => {
+    p.app.onLoginQuestion(async (q) =>
+      q.isProxy && q.host === "127.0.0.1" && q.port === bridge.port() && q.firstAttempt ? { username: `tab-${TAB}`, password: bridge.secret() } : "cancel",
+    );
+  });
+  ({ platform } = engine);
 });
 
 afterAll(async () => {
   if (!chromium) return;
-  await platform?.app.quit();
+  await engine?.stop();
   await bridge?.close();
   await siteB?.close();
   siteA?.close();
   await stopPeers();
-  await rm(userData, { recursive: true, force: true });
 });
 
 describe.skipIf(!chromium)("a tab on a SOCKS5 route", () => {
   it("sends each plain request to its own site, and the bridge's login to none", async () => {
-    const partition = await platform.openPartition(`persist:tab-${TAB}`, { folder: join(userData, "Partitions", `tab-${TAB}`), keep: "cookies" });
+    const partition = await engine.tabPartition(TAB);
     await partition.setRoute({ via: "proxy", server: `http://127.0.0.1:${bridge.port()}` });
     const page = (await platform.attachGuest(partition.name, `http://127.0.0.1:${portA}/a`))!;
     await until(async () => (await page.run("document.body && document.body.textContent")) === "served by A", 15_000, "site A's page");

@@ -4,24 +4,21 @@
 // Every name goes through a test proxy to 127.0.0.1, so "tracker.test" is a
 // site of its own here.
 import { randomUUID } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
 import net from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumPlatform } from "../../desktop/platform/chromium/index";
 import { parseBlocklist } from "../../desktop/engine/blocklist";
 import { refuse } from "../../desktop/engine/guard";
 import type { TabConfig } from "../../mobile/modules/tab-engine/records";
 import { findChromium } from "../support/chromium";
+import { startTestEngine, type TestEngine } from "./engine-kit";
 import { startProxy, startSite, until, type Site, type TestProxy } from "./peers";
 
 const chromium = findChromium();
-const UA = "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36";
 const list = parseBlocklist("tracker.test\n");
 
 let platform: ChromiumPlatform;
-let userData: string;
+let engine: TestEngine;
 let site: Site;
 let proxy: TestProxy;
 /** A socket server standing for WebSocket sites: the Host line of each upgrade request it received. */
@@ -57,26 +54,22 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => sockets.listen(0, "127.0.0.1", () => r()));
   socketPort = (sockets.address() as net.AddressInfo).port;
-  const { createChromiumPlatform } = await import("../../desktop/platform/chromium/index");
-  userData = await mkdtemp(join(tmpdir(), "quillet-unseen-"));
-  platform = createChromiumPlatform({ chromiumPath: chromium, headless: true });
-  platform.guests.beforeAttach(() => ({ spellCheck: false, devTools: false }));
-  await platform.app.start({ userData, switches: [], userAgent: UA, dark: false, headless: true });
+  engine = await startTestEngine(chromium, "unseen");
+  ({ platform } = engine);
 });
 
 afterAll(async () => {
   if (!chromium) return;
-  await platform?.app.quit();
+  await engine?.stop();
   await site?.close();
   await proxy?.close();
   sockets?.close();
-  await rm(userData, { recursive: true, force: true });
 });
 
 async function openTab() {
   const tabId = randomUUID();
   const config: TabConfig = { proxy: { host: "127.0.0.1", port: proxy.port }, allowDirect: false, startScript: null, blockAds: true, dataSaver: false };
-  const partition = await platform.openPartition(`persist:tab-${tabId}`, { folder: join(userData, "Partitions", `tab-${tabId}`), keep: "cookies" });
+  const partition = await engine.tabPartition(tabId);
   partition.onOutgoingRequest((r) => (refuse(config, r, list) ? "cancel" : "pass"));
   await partition.setRoute({ via: "proxy", server: proxy.server });
   const page = (await platform.attachGuest(partition.name, `http://shop.test:${site.port}/p`))!;
