@@ -4,21 +4,24 @@ import { delimiter, join } from "node:path";
 
 const NAMES = ["chromium", "chromium-browser", "google-chrome"];
 
-export function findChromium(): string | null {
-  const fromEnv = process.env.QUILLET_CHROMIUM;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of NAMES) {
-      const p = join(dir, name);
-      try {
-        accessSync(p, constants.X_OK);
-        return p;
-      } catch {
-        /* not here */
-      }
+/** The first of these paths that is an executable file, or null. */
+export function firstExecutable(paths: Iterable<string>): string | null {
+  for (const p of paths) {
+    try {
+      accessSync(p, constants.X_OK);
+      return p;
+    } catch {
+      /* not here */
     }
   }
   return null;
+}
+
+export function findChromium(): string | null {
+  const fromEnv = process.env.QUILLET_CHROMIUM;
+  if (fromEnv) return fromEnv;
+  const dirs = (process.env.PATH ?? "").split(delimiter);
+  return firstExecutable(dirs.flatMap((dir) => NAMES.map((name) => join(dir, name))));
 }
 
 /** Flags every test browser needs on this closed network. */

@@ -2,10 +2,11 @@
 // matter: Xvfb on a display number it picks itself, optionally with a window
 // manager, and xdotool to type and click as a person does.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { firstExecutable } from "./chromium";
 
 const run = promisify(execFile);
 
@@ -24,16 +25,7 @@ export interface Display {
 
 /** The path of a display program, or null when the machine lacks it. */
 export function displayProgram(name: string): string | null {
-  for (const dir of ["/usr/bin", "/usr/local/bin"]) {
-    const p = join(dir, name);
-    try {
-      accessSync(p, constants.X_OK);
-      return p;
-    } catch {
-      // next folder
-    }
-  }
-  return null;
+  return firstExecutable(["/usr/bin", "/usr/local/bin"].map((dir) => join(dir, name)));
 }
 
 /** True when Xvfb and xdotool are here; tests that need a display skip without them only when asked to. */
