@@ -2,18 +2,19 @@
 // scroll box of the screen itself, side by side in one run, in a real window
 // on a test X display: xdotool presses, and each side times from the screen's
 // own event to the screen's animation frame that paints the change (for the
-// page: the first screen frame whose canvas shows a mark the page flips on
-// its input).
+// page: the first screen frame that shows a mark the page flips on its input,
+// or the page's scroll box moved).
 // Run: npx tsx bench/page-input.ts
 import { randomUUID } from "node:crypto";
 import { findChromium } from "../tests/support/chromium";
 import { hasDisplayTools } from "../tests/support/display";
 import { startSite, until } from "../tests/chromium/peers";
 import { configure, settled, show } from "../tests/e2e/program";
+import { PICTURE } from "../tests/e2e/picture";
 import { onShadowChild, startRealWindow } from "../tests/e2e/real-window";
 import { median, quantile } from "./chromium-kit";
 
-const N = 30;
+const N = 60;
 const GAP_MS = 120;
 const GOAL_MS = 20;
 
@@ -27,7 +28,7 @@ const PAGE = `<!doctype html><title>input</title><style>body{margin:0;font:16px 
 #mark{position:fixed;right:0;top:0;width:60px;height:60px;background:rgb(255,0,0)}</style>
 <input id="f"><div id="box"><div></div></div><div id="mark"></div>
 <script>let on = false; const flip = () => { on = !on; mark.style.background = on ? "rgb(0,0,255)" : "rgb(255,0,0)"; };
-f.addEventListener("input", flip); box.addEventListener("scroll", () => { if (!window.scrolled) { window.scrolled = true; flip(); } });</script>`;
+f.addEventListener("input", flip);</script>`;
 
 const site = await startSite({ "/input": PAGE });
 const win = await startRealWindow();
@@ -38,7 +39,6 @@ try {
   await configure(program, id, { allowDirect: true });
   const view = await show(program, { partition: `persist:tab-${id}`, src: `http://127.0.0.1:${site.port}/input` }, "position:fixed;left:20px;top:20px;width:400px;height:420px;z-index:10");
   await view.next(settled, "the page");
-  const page = (expr: string) => view.call("evaluate", expr);
   // The screen's own field and scroll box, beside the page, timed the same way.
   await program.run(`(() => {
     const f = document.createElement("input"); f.id = "own"; f.style.cssText = "position:fixed;left:460px;top:40px;width:300px;z-index:10;font:16px sans-serif";
@@ -53,16 +53,34 @@ try {
     f.addEventListener("input", () => shown(keyAt));
     box.addEventListener("wheel", (e) => { wheelAt = performance.timeOrigin + e.timeStamp; scrolling = true; });
     box.addEventListener("scroll", () => { if (scrolling) { scrolling = false; shown(wheelAt); } });
-    // The page's side shows in the screen's first frame whose canvas has the page's mark flipped.
-    window.__shown = [];
-    let blue = null;
+    // The page's side shows in the screen's first frame that has the page's mark
+    // flipped (a key) or the page's scroll box moved (a wheel).
+    window.__shown = []; window.__probe = "mark";
+    let blue = null, column = null;
+    const probe = document.createElement("canvas").getContext("2d", { willReadFrequently: true });
+    probe.canvas.width = 1; probe.canvas.height = 40;
+    const read = (img, x, y, h) => {
+      const k = img.naturalWidth / img.clientWidth;
+      probe.drawImage(img, x * k, y * k, 1, h * k, 0, 0, 1, h);
+      return probe.getImageData(0, 0, 1, h).data;
+    };
     (function tick() {
-      const c = window.__canvas;
-      if (c && c.width) {
-        const [r, , b] = c.getContext("2d").getImageData(c.width - 30 * devicePixelRatio, 30 * devicePixelRatio, 1, 1).data;
-        const now = b > 128 && r < 128;
-        if (blue !== null && now !== blue) __shown.push(at());
-        blue = now;
+      const t = at();
+      const img = window.__picture;
+      if (img && img.naturalWidth) {
+        if (__probe === "mark") {
+          const [r, , b] = read(img, img.clientWidth - 30, 30, 1);
+          const now = b > 128 && r < 128;
+          if (blue !== null && now !== blue) __shown.push(t);
+          blue = now;
+          column = null;
+        } else {
+          // Inside the page's scroll box; a lossless still picture differs from a lossy frame by less.
+          const now = read(img, 150, 100, 40);
+          if (column && now.some((v, i) => Math.abs(v - column[i]) > 24)) __shown.push(t);
+          column = now;
+          blue = null;
+        }
       }
       requestAnimationFrame(tick);
     })();
@@ -71,7 +89,7 @@ try {
     return true;
   })()`);
   const own = async () => (await program.run<number[]>("__own.splice(0)")).filter((x) => x > 0);
-  await onShadowChild(program, view, "CANVAS", "function () { window.__canvas = this; return true; }");
+  await onShadowChild(program, view, PICTURE, "function () { window.__picture = this; return true; }");
   /** Each start → the screen frame that first showed the page's mark flipped after it. */
   const pageSide = async () => {
     const starts = await program.run<number[]>("__starts.splice(0)");
@@ -121,14 +139,15 @@ try {
     }
     rows.wheel.own.push(...(await own()));
     await display.xdotool("mousemove", ...(await win.at(view, 150, 200)));
+    await program.run(`__probe = "box"`);
     await pause(100);
     await pageSide();
     for (let i = 0; i < N / 2; i++) {
-      await page("window.scrolled = false");
       await display.xdotool("click", i % 2 ? "4" : "5");
       await pause(GAP_MS * 3);
     }
     rows.wheel.page.push(...(await pageSide()));
+    await program.run(`__probe = "mark"`);
   }
   const ms = (x: number) => `${x.toFixed(1)} ms`;
   const stats = program.page.views.stats;
@@ -142,8 +161,8 @@ try {
   }
   // Where the page's time goes: what the host adds before and after is ours; the guest's own frame is the engine's.
   const g = stats.guestFrame;
-  console.log(`  of the page's time: the wheel from the screen to the host p50 ${ms(median(stats.inputToHost))} (the screen hands wheels on at its next frame);`);
-  console.log(`    sent to the guest → its next frame in the host: key p50 ${ms(median(g.key))}, wheel p50 ${ms(median(g.wheel))} (the engine's smooth scroll moves from its second frame on)`);
+  console.log(`  of the page's time: the wheel from the screen to the host p50 ${ms(median(stats.inputToHost))};`);
+  console.log(`    sent to the guest → its next frame in the host: key p50 ${ms(median(g.key))}, wheel p50 ${ms(median(g.wheel))} (the engine hands a wheel on only after the page's next frame)`);
 } finally {
   await win.stop();
   await site.close();

@@ -1,6 +1,6 @@
 // The <quillet-page> element in the screen of the whole program: the host
-// decides its attach, the page runs in the guest browser, its frames are drawn
-// on the element's canvas, and the person's input reaches the page.
+// decides its attach, the page runs in the guest browser, its frames show in
+// the element, and the person's input reaches the page.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { InputKind } from "../../desktop/platform/types";
@@ -8,7 +8,7 @@ import type { ChromiumGuestPage } from "../../desktop/platform/chromium/guest-pa
 import { findChromium } from "../support/chromium";
 import { startSite, until, type Site } from "../chromium/peers";
 import { configure, settled, show, startProgram, type Program, type View } from "./program";
-import { onCanvasOf } from "./page-kit";
+import { onPictureOf } from "./page-kit";
 
 const chromium = findChromium();
 
@@ -45,14 +45,14 @@ async function tab(path: string, style?: string): Promise<{ id: string; view: Vi
   return { id, view, page };
 }
 
-/** Runs f on the canvas inside the element's closed shadow root, as only the engine can. */
-const onCanvas = <T>(view: View, f: string) => onCanvasOf<T>(program, view, f);
+/** Runs f on what the element shows, as only the engine can reach it. */
+const onPicture = <T>(view: View, f: string) => onPictureOf<T>(program, view, f);
 
 /** The element's place in the screen. */
 const rectOf = (view: View) => program.run<{ x: number; y: number }>(`(() => { const r = __kit.el(${JSON.stringify(view.key)}).getBoundingClientRect(); return { x: r.left, y: r.top }; })()`);
 
 describe.skipIf(!chromium)("the guest element on the real engine", () => {
-  it("tells a load in order and draws the page on its canvas at the element's size", async () => {
+  it("tells a load in order and shows the page at the element's size", async () => {
     const { view } = await tab("/green", "position:fixed;left:30px;top:20px;width:320px;height:200px");
     const names = (await view.events()).map((e) => e.name).filter((n) => !n.startsWith("loading-"));
     expect(names).toEqual(["navigation-start", "title-changed", "ready", "load-finished"]);
@@ -61,7 +61,7 @@ describe.skipIf(!chromium)("the guest element on the real engine", () => {
     const dpr = await program.run<number>("devicePixelRatio");
     const centre = "function () { const c = this.getContext('2d'); return { w: this.width, h: this.height, px: [...c.getImageData(this.width / 2, this.height / 2, 1, 1).data] }; }";
     const drawn = await until(async () => {
-      const c = await onCanvas<{ w: number; h: number; px: number[] }>(view, centre);
+      const c = await onPicture<{ w: number; h: number; px: number[] }>(view, centre);
       return c.px[1] > 150 && c.px[0] < 60 ? c : null;
     }, 10_000, "a green frame");
     expect([drawn.w, drawn.h]).toEqual([320 * dpr, 200 * dpr]);
@@ -93,7 +93,7 @@ describe.skipIf(!chromium)("the guest element on the real engine", () => {
 
     const cursorAt = async (x: number, y: number) => {
       await s.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: at.x + x, y: at.y + y });
-      return onCanvas<string>(view, "function () { return this.style.cursor; }");
+      return onPicture<string>(view, "function (img) { return img.style.cursor; }");
     };
     for (const [x, y, want] of [[100, 140, "pointer"], [60, 210, "text"], [350, 280, "default"], [60, 50, "text"]] as const) {
       await until(async () => (await cursorAt(x, y)) === want, 5_000, `the ${want} cursor`);

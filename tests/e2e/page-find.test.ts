@@ -1,4 +1,4 @@
-// Find in a tab's page, as the person sees it on the element's canvas: every
+// Find in a tab's page, as the person sees it in the element: every
 // match tinted and the active one more strongly, text split across elements,
 // inside frames (of the page's site and of another) and in form fields found,
 // blocks and hidden text not.
@@ -80,7 +80,7 @@ describe.skipIf(!chromium)("find in page on the real engine", () => {
       until(async () => {
         const patches = await colorsAt(program, tab.view, points);
         return patches.every((patch, i) => patch.some(want[i])) ? patches : null;
-      }, 10_000, "the tints on the canvas");
+      }, 10_000, "the tints on the page shown");
     await seen([ACTIVE, MATCH, MATCH, MATCH, PLAIN, MATCH]);
 
     expect(await find("hello world", true, true)).toEqual({ matches: 5, active: 2 });

@@ -4,7 +4,9 @@ import { randomUUID } from "node:crypto";
 import { expect } from "vitest";
 import type { ChromiumGuestPage } from "../../desktop/platform/chromium/guest-page";
 import { until } from "../chromium/peers";
+import { PICTURE, onThePicture } from "./picture";
 import { configure, settled, show, type Program, type View } from "./program";
+import { onShadowChild } from "./real-window";
 
 export interface ShownTab {
   id: string;
@@ -33,25 +35,17 @@ export const elementAt = (program: Program, view: View) =>
 /** Waits until the page says yes to the script. */
 export const pageSays = (tab: ShownTab, script: string, what: string, ms = 10_000) => until(async () => (await tab.eval(script)) || null, ms, what);
 
-/** Runs f (a function's text) on the canvas inside the element's closed shadow root, as only the engine can. */
-export async function onCanvasOf<T>(program: Program, view: View, f: string): Promise<T> {
-  const s = program.page.need();
-  const { result } = await s.send("Runtime.evaluate", { expression: `__kit.el(${JSON.stringify(view.key)})` });
-  const { node } = await s.send("DOM.describeNode", { objectId: result.objectId, depth: 1, pierce: true });
-  const canvas = node.shadowRoots?.[0].children?.find((c) => c.nodeName === "CANVAS");
-  const { object } = await s.send("DOM.resolveNode", { backendNodeId: canvas!.backendNodeId });
-  const r = await s.send("Runtime.callFunctionOn", { objectId: object.objectId, functionDeclaration: f, returnByValue: true });
-  return r.result.value as T;
-}
+/** Runs f (a function's text) on what the element shows (see picture.ts), as only the engine can reach it. */
+export const onPictureOf = <T>(program: Program, view: View, f: string): Promise<T> => onShadowChild<T>(program, view, PICTURE, onThePicture(f));
 
-/** The colours the person sees on the element's canvas in a small square around each point (page pixels). */
+/** The colours the person sees on the element in a small square around each point (page pixels). */
 export function colorsAt(program: Program, view: View, points: { x: number; y: number }[], half = 3): Promise<number[][][]> {
-  return onCanvasOf(
+  return onPictureOf(
     program,
     view,
-    `function () {
+    `function (img) {
       const c = this.getContext('2d');
-      const k = this.width / this.clientWidth;
+      const k = this.width / img.clientWidth;
       return ${JSON.stringify(points)}.map((p) => {
         const d = c.getImageData(Math.round((p.x - ${half}) * k), Math.round((p.y - ${half}) * k), Math.round(${2 * half} * k), Math.round(${2 * half} * k)).data;
         const out = [];

@@ -1,5 +1,5 @@
 // A tab page on a display of pixel ratio 2: how sharp its text shows (the
-// element's canvas against the engine's own lossless picture of the page),
+// element's picture against the engine's own lossless picture of the page),
 // and where a click lands on a zoomed page.
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,6 +8,7 @@ import { findChromium } from "../support/chromium";
 import { hasDisplayTools } from "../support/display";
 import { startSite, until, type Site } from "../chromium/peers";
 import { configure, settled, show, type View } from "./program";
+import { PICTURE, onThePicture } from "./picture";
 import { onShadowChild, startRealWindow, type RealWindow } from "./real-window";
 
 const ready = !!findChromium() && hasDisplayTools();
@@ -35,12 +36,12 @@ afterAll(async () => {
 });
 
 /**
- * Compares the element's canvas with a PNG of the same size: the share of
+ * Compares what the element shows with a PNG of the same size: the share of
  * pixels more than 8 levels off in any channel (a lossy frame of quality 70
  * has about 4 % of them around text, one of quality 90 about 0.3 %).
  */
 async function offShare(view: View, png: string): Promise<{ w: number; h: number; share: number }> {
-  return onShadowChild(win.program, view, "CANVAS", `async function (png) {
+  return onShadowChild(win.program, view, PICTURE, onThePicture(`async function (img, png) {
       const shown = this.getContext("2d").getImageData(0, 0, this.width, this.height).data;
       const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
       const bmp = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
@@ -52,7 +53,7 @@ async function offShare(view: View, png: string): Promise<{ w: number; h: number
         if (Math.max(Math.abs(truth[i] - shown[i]), Math.abs(truth[i + 1] - shown[i + 1]), Math.abs(truth[i + 2] - shown[i + 2])) > 8) off++;
       }
       return { w: this.width, h: this.height, share: off / (truth.length / 4) };
-    }`, [png]);
+    }`), [png]);
 }
 
 async function tab(path: string): Promise<{ view: View; page: ChromiumGuestPage }> {

@@ -1,7 +1,7 @@
 // Runs first in the screen's own world and defines <quillet-page>: the element
 // that shows a guest page. The page itself runs in the host's guest browser;
-// the element only asks the host to attach it, draws the frames the host
-// streams onto a canvas in a closed shadow root, tells the host its size and
+// the element only asks the host to attach it, shows the frames the host
+// streams in a closed shadow root, tells the host its size and
 // whether it is seen, and forwards the person's input. Messages go up through
 // a binding (taken away from the page before its own scripts run) and come
 // down through the inbox object the host calls.
@@ -72,19 +72,6 @@ function quilletGuestElement(cfg, parts) {
     wy: screenY,
   });
 
-  // A frame in Base64 (JPEG, or PNG once still) to something a canvas draws. An image bitmap is
-  // decoded off the main thread and is ready at once; an <img> waits for the
-  // next animation frame, which costs up to a frame of latency.
-  const fromBase64 = typeof Uint8Array.fromBase64 === "function" ? (d) => Uint8Array.fromBase64(d) : null;
-  function decode(data, type) {
-    if (fromBase64 && typeof createImageBitmap === "function") {
-      return createImageBitmap(new Blob([fromBase64(data)], { type }));
-    }
-    const img = new Image();
-    img.src = "data:" + type + ";base64," + data;
-    return img.decode().then(() => img);
-  }
-
   // The direction of a Tab that is moving the screen's focus right now, so an
   // element it lands on knows which end of its page to start from.
   let tabbing = null;
@@ -125,7 +112,7 @@ function quilletGuestElement(cfg, parts) {
 
   const STYLE =
     ":host{display:block;position:relative;overflow:hidden;contain:strict}" +
-    "canvas{position:absolute;inset:0;width:100%;height:100%;display:block}" +
+    "img{position:absolute;inset:0;width:100%;height:100%;display:block;user-select:none}" +
     "textarea{position:absolute;left:0;top:0;width:1px;height:1px;opacity:0;border:0;padding:0;margin:0;resize:none;pointer-events:none;caret-color:transparent}" +
     ".layers{position:absolute;inset:0;pointer-events:none}.layers>*{pointer-events:auto}";
   // What a layer drawn over the page takes for itself never reaches the page below.
@@ -148,8 +135,7 @@ function quilletGuestElement(cfg, parts) {
     #replies = new Map();
     #nextReply = 0;
     #root;
-    #canvas;
-    #ctx;
+    #picture;
     #keys;
     /** Set while the host passes the person's Tab on to the screen, with its direction. */
     #passing = null;
@@ -173,17 +159,19 @@ function quilletGuestElement(cfg, parts) {
       this.#root = root;
       const style = document.createElement("style");
       style.textContent = STYLE;
-      this.#canvas = document.createElement("canvas");
-      this.#canvas.width = 0;
-      this.#canvas.height = 0;
-      this.#ctx = this.#canvas.getContext("2d", { alpha: false });
-      this.#canvas.setAttribute("aria-hidden", "true");
+      // The page's frames as an image the screen decodes while it paints: a frame
+      // set before the screen's next frame shows in it, with no decode to wait for.
+      this.#picture = document.createElement("img");
+      this.#picture.alt = "";
+      this.#picture.draggable = false;
+      this.#picture.decoding = "sync";
+      this.#picture.setAttribute("aria-hidden", "true");
       // Keys and composed text land here, so the screen's own focus rules hold. To
       // assistive technology it is the page's region, where keys go to the page.
       this.#keys = document.createElement("textarea");
       this.#keys.setAttribute("role", "application");
       this.#keys.tabIndex = 0;
-      root.append(style, this.#canvas, this.#keys);
+      root.append(style, this.#picture, this.#keys);
       this.#listen();
       // Concerns of their own (tooltips, full screen, the page's content for assistive technology).
       this.#parts = (parts || []).map((make) => {
@@ -230,7 +218,7 @@ function quilletGuestElement(cfg, parts) {
       },
       reply: (id, ok, value) => this.#reply(id, ok, value),
       cursor: (c) => {
-        this.#canvas.style.cursor = c;
+        this.#picture.style.cursor = c;
       },
       // The hidden field stands at the page's caret, so an input method's window does too.
       caret: (x, y, h) => {
@@ -364,12 +352,6 @@ function quilletGuestElement(cfg, parts) {
       const dpr = globalThis.devicePixelRatio || 1;
       const w = this.clientWidth;
       const h = this.clientHeight;
-      const pw = Math.round(w * dpr);
-      const ph = Math.round(h * dpr);
-      if (w > 0 && h > 0 && (this.#canvas.width !== pw || this.#canvas.height !== ph)) {
-        this.#canvas.width = pw;
-        this.#canvas.height = ph;
-      }
       // The page reads the person's display and a window on it, not the guest browser's own.
       const s = { w, h, dpr, ...display() };
       const changed = JSON.stringify(s) !== JSON.stringify(this.#size);
@@ -397,18 +379,11 @@ function quilletGuestElement(cfg, parts) {
 
     // ---- from the host
     #frame(seq, data, type) {
-      const done = () => post({ op: "drawn", v: this.#v, seq, at: now() });
-      decode(data, type).then(
-        (picture) => {
-          if (seq > this.#drawnSeq && this.#canvas.width > 0) {
-            this.#drawnSeq = seq;
-            this.#ctx.drawImage(picture, 0, 0, this.#canvas.width, this.#canvas.height);
-          }
-          if (picture.close) picture.close();
-          done();
-        },
-        done,
-      );
+      if (seq > this.#drawnSeq) {
+        this.#drawnSeq = seq;
+        this.#picture.src = `data:${type};base64,${data}`;
+      }
+      post({ op: "drawn", v: this.#v, seq, at: now() });
     }
     #event(name, detail, state) {
       if (state) {

@@ -70,6 +70,7 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
   /** Documents of the screen so far; after the first, only the host's own reload brings another. */
   private documents = 0;
   private reloadAsked = false;
+  private overlayOn = false;
   /** The screen's own world in the main frame, where its <quillet-page> elements live. */
   private mainContext: number | null = null;
   readonly views: GuestViews;
@@ -160,6 +161,13 @@ export class ChromiumScreenPage extends ScreenPageHooks implements ScreenPage {
     s.on("Page.loadEventFired", () => {
       // The window's history holds nothing to go back to: its first page is not the screen.
       s.fire("Page.resetNavigationHistory");
+      // With the overlay on, as for a debugger, the screen's script hears wheels and moves as they
+      // come instead of at its next frame: a wheel reaches a page a frame sooner. Turned on once the
+      // screen is drawn, since turning it on at the start lets a light frame show before the screen.
+      if (this.documents > 0 && !this.overlayOn) {
+        this.overlayOn = true;
+        s.send("DOM.enable").then(() => s.send("Overlay.enable")).catch(() => {});
+      }
       this.finished.emit();
     });
     s.on("Inspector.targetCrashed", () => {
