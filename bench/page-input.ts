@@ -64,7 +64,9 @@ try {
       probe.drawImage(img, x * k, y * k, 1, h * k, 0, 0, 1, h);
       return probe.getImageData(0, 0, 1, h).data;
     };
-    (function tick() {
+    // Looked at in the first animation frame after each new picture, never in a
+    // loop of frames of its own, which would keep the screen drawing and so change what it measures.
+    window.__look = () => {
       const t = at();
       const img = window.__picture;
       if (img && img.naturalWidth) {
@@ -82,14 +84,22 @@ try {
           blue = null;
         }
       }
-      requestAnimationFrame(tick);
-    })();
+    };
     // The page's side starts where the screen hears the key or the wheel.
     for (const type of ["keydown", "wheel"]) addEventListener(type, (e) => { if (e.target.closest && e.target.closest("quillet-page")) __starts.push(performance.timeOrigin + e.timeStamp); }, true);
     return true;
   })()`);
   const own = async () => (await program.run<number[]>("__own.splice(0)")).filter((x) => x > 0);
-  await onShadowChild(program, view, PICTURE, "function () { window.__picture = this; return true; }");
+  await onShadowChild(program, view, PICTURE, `function () {
+    window.__picture = this;
+    let queued = false;
+    new MutationObserver(() => {
+      if (queued) return;
+      queued = true;
+      requestAnimationFrame(() => { queued = false; __look(); });
+    }).observe(this, { attributes: true, attributeFilter: ["src"] });
+    return true;
+  }`);
   /** Each start → the screen frame that first showed the page's mark flipped after it. */
   const pageSide = async () => {
     const starts = await program.run<number[]>("__starts.splice(0)");
