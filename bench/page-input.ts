@@ -172,7 +172,7 @@ try {
   // Where the page's time goes: what the host adds before and after is ours; the guest's own frame is the engine's.
   const g = stats.guestFrame;
   console.log(`  of the page's time: the wheel from the screen to the host p50 ${ms(median(stats.inputToHost))};`);
-  console.log(`    sent to the guest → its next frame in the host: key p50 ${ms(median(g.key))}, wheel p50 ${ms(median(g.wheel))} (the engine hands a wheel on only after the page's next frame)`);
+  console.log(`    sent to the guest → its next frame in the host: key p50 ${ms(median(g.key))}, wheel p50 ${ms(median(g.wheel))} (the engine takes a wheel only after a frame of the page's, and its scroll waits for its next regular frame)`);
 } finally {
   await win.stop();
   await site.close();
