@@ -28,6 +28,19 @@ export default defineConfig({
           name: "real",
           environment: "node",
           include: ["tests/**/*.test.ts"],
+          exclude: ["tests/e2e/window.test.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // How the window looks while the program starts, judged with no other browsers
+          // starving the machine: then the engine can show a light frame before its first page.
+          name: "launch",
+          environment: "node",
+          include: ["tests/e2e/window.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
