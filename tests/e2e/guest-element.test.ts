@@ -59,7 +59,8 @@ describe.skipIf(!chromium)("the guest element on the real engine", () => {
     expect(await view.call("getTitle")).toBe("green");
     expect(await view.call("evaluate", "[innerWidth, innerHeight]")).toEqual([320, 200]);
     const dpr = await program.run<number>("devicePixelRatio");
-    const centre = "function () { const c = this.getContext('2d'); return { w: this.width, h: this.height, px: [...c.getImageData(this.width / 2, this.height / 2, 1, 1).data] }; }";
+    // The frame itself (the image's own size) comes at the element's size in device pixels.
+    const centre = "function (img) { const c = this.getContext('2d'); return { w: img.naturalWidth, h: img.naturalHeight, px: [...c.getImageData(this.width / 2, this.height / 2, 1, 1).data] }; }";
     const drawn = await until(async () => {
       const c = await onPicture<{ w: number; h: number; px: number[] }>(view, centre);
       return c.px[1] > 150 && c.px[0] < 60 ? c : null;

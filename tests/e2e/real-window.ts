@@ -5,12 +5,13 @@ import { startDisplay, type Display } from "../support/display";
 import { until } from "../chromium/peers";
 import { startProgram, type Program, type View } from "./program";
 
-/** Runs f on a node in the element's closed shadow root (its CANVAS, its TEXTAREA), as only the engine can. */
-export async function onShadowChild<T>(program: Program, view: View, nodeName: string, f: string, args: unknown[] = []): Promise<T> {
+/** Runs f on a node in the closed shadow root of the screen's element that `element` (an expression) names, as only the engine can. */
+export async function onShadowChildOf<T>(program: Program, element: string, nodeName: string, f: string, args: unknown[] = []): Promise<T> {
   const s = program.page.need();
-  const { result } = await s.send("Runtime.evaluate", { expression: `__kit.el(${JSON.stringify(view.key)})` });
+  const { result } = await s.send("Runtime.evaluate", { expression: element });
+  if (!result.objectId) throw new Error(`Nothing in the screen is ${element}`);
   const { node } = await s.send("DOM.describeNode", { objectId: result.objectId, depth: 1, pierce: true });
-  const child = node.shadowRoots?.[0].children?.find((c) => c.nodeName === nodeName);
+  const child = node.shadowRoots?.[0]?.children?.find((c) => c.nodeName === nodeName);
   if (!child) throw new Error(`No ${nodeName} in the element`);
   const { object } = await s.send("DOM.resolveNode", { backendNodeId: child.backendNodeId });
   const r = await s.send("Runtime.callFunctionOn", {
@@ -22,6 +23,10 @@ export async function onShadowChild<T>(program: Program, view: View, nodeName: s
   });
   return r.result.value as T;
 }
+
+/** The same on a shown element's node (its IMG, its TEXTAREA). */
+export const onShadowChild = <T>(program: Program, view: View, nodeName: string, f: string, args: unknown[] = []): Promise<T> =>
+  onShadowChildOf<T>(program, `__kit.el(${JSON.stringify(view.key)})`, nodeName, f, args);
 
 export interface RealWindow {
   display: Display;

@@ -9,6 +9,7 @@ import { startStandIn, type StandIn } from "../../stand-in/service";
 import { until } from "../chromium/peers";
 import { PICTURE, onThePicture } from "./picture";
 import { startProgram, type Program } from "./program";
+import { onShadowChildOf } from "./real-window";
 
 export type Role = "button" | "link" | "tab" | "radio" | "textbox" | "heading" | "dialog" | "navigation" | "tablist" | "toolbar" | "main" | "complementary" | "alert" | "list" | "listitem" | "status" | "checkbox" | "switch" | "menu" | "menuitem" | "region";
 
@@ -300,17 +301,9 @@ export async function startScreen(env: Record<string, string> = {}, o: { standIn
     },
     async pagePixel(tabId) {
       // The frames show in the element's closed shadow root, which only the engine reaches.
-      const s = input();
       const el = `document.querySelector('quillet-page[partition="persist:tab-${tabId}"]')`;
-      const { result } = await s.send("Runtime.evaluate", { expression: el });
-      if (!result.objectId) throw new Error(`No page of tab ${tabId} in the screen`);
-      const { node } = await s.send("DOM.describeNode", { objectId: result.objectId, depth: 1, pierce: true });
-      const picture = node.shadowRoots?.[0]?.children?.find((c) => c.nodeName === PICTURE);
-      if (!picture) throw new Error("The page element shows no picture");
-      const { object } = await s.send("DOM.resolveNode", { backendNodeId: picture.backendNodeId });
-      const middle = onThePicture("function () { const c = this.getContext('2d'); return [...c.getImageData(this.width / 2, this.height / 2, 1, 1).data]; }");
-      const r = await s.send("Runtime.callFunctionOn", { objectId: object.objectId!, functionDeclaration: middle, awaitPromise: true, returnByValue: true });
-      return r.result.value as number[];
+      const middle = "function () { const c = this.getContext('2d'); return [...c.getImageData(this.width / 2, this.height / 2, 1, 1).data]; }";
+      return onShadowChildOf<number[]>(program, el, PICTURE, onThePicture(middle));
     },
     async stop() {
       try {
